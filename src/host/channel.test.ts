@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException } from "./channel";
+
+describe("method channels", () => {
+  it("copies values both ways, so no reference crosses", async () => {
+    const bridge = new ChannelBridge();
+    let seen: unknown;
+    const sent = { list: [1, "a", { b: true }], bytes: new Uint8Array([1, 2]) };
+    const answer = { paths: ["/inbox/a.xml"] };
+    bridge.setHostHandler("c", ({ argument }) => {
+      seen = argument;
+      return answer;
+    });
+    const got = await new MethodChannel("c", bridge).invokeMethod("m", sent);
+    expect(seen).toEqual(sent);
+    expect(seen).not.toBe(sent);
+    expect((seen as typeof sent).bytes).not.toBe(sent.bytes);
+    expect(got).toEqual(answer);
+    expect(got).not.toBe(answer);
+  });
+
+  it("tells a missing handler from a host failure", async () => {
+    const bridge = new ChannelBridge();
+    const ch = new MethodChannel("c", bridge);
+    await expect(ch.invokeMethod("m")).rejects.toBeInstanceOf(MissingPluginException);
+    bridge.setHostHandler("c", () => {
+      throw new Error("disk full");
+    });
+    await expect(ch.invokeMethod("m")).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it("refuses values outside the codec's kinds", async () => {
+    const bridge = new ChannelBridge();
+    bridge.setHostHandler("c", () => null);
+    const ch = new MethodChannel("c", bridge);
+    await expect(ch.invokeMethod("m", { f: () => 1 })).rejects.toThrow(TypeError);
+    await expect(ch.invokeMethod("m", new Map())).rejects.toThrow(TypeError);
+  });
+
+  it("lets the host call the app's handler", async () => {
+    const bridge = new ChannelBridge();
+    const ch = new MethodChannel("d", bridge);
+    await expect(bridge.invokeApp("d", "available")).rejects.toBeInstanceOf(MissingPluginException);
+    ch.setMethodCallHandler(({ method }) => (method === "available" ? "ran" : null));
+    expect(await bridge.invokeApp("d", "available")).toBe("ran");
+    ch.setMethodCallHandler(null);
+    await expect(bridge.invokeApp("d", "available")).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
