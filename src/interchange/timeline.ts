@@ -1,0 +1,169 @@
+/**
+ * The one in-memory form of an editing project, whatever format it came from or goes to.
+ * Times are whole microseconds (safe integers); frame rates are doubles. Media are shared objects whose
+ * identity is the object itself: two media with equal fields are still two media.
+ */
+import { ColorGrade } from "../movie_edit/index";
+import { roundHalfAway } from "../shared/round";
+import { FormatError } from "../shared/format_error";
+
+export { FormatError } from "../shared/format_error";
+export { fileName } from "./file_name";
+
+export const invalidTimeline = "Некорректный или пустой таймлайн.";
+
+export type JsonObject = { [key: string]: unknown };
+
+export class Medium {
+  path: string;
+  name: string;
+  duration: number;
+  width: number;
+  height: number;
+  fps: number;
+  /** Absolute path of a readable local copy on this device; null while unlinked. Never persisted. */
+  file: string | null;
+
+  constructor(f: { path: string; name: string; duration: number; width: number; height: number; fps: number; file?: string | null }) {
+    this.path = f.path;
+    this.name = f.name;
+    this.duration = f.duration;
+    this.width = f.width;
+    this.height = f.height;
+    this.fps = f.fps;
+    this.file = f.file ?? null;
+  }
+}
+
+export class Shot {
+  asset: Medium;
+  start: number;
+  length: number;
+  source: number;
+  span: number;
+  volume: number;
+  channel: number;
+
+  constructor(f: { asset: Medium; start: number; length: number; source: number; span: number; volume: number; channel: number }) {
+    this.asset = f.asset;
+    this.start = f.start;
+    this.length = f.length;
+    this.source = f.source;
+    this.span = f.span;
+    this.volume = f.volume;
+    this.channel = f.channel;
+  }
+
+  /**
+   * Splits this shot `at` microseconds after its start; `clips` is the list of the lane holding it.
+   *
+   *   before:  [ this: start s, length L, source x, span S ]
+   *   after:   [ this: length at, span d ][ new: start s+at, length L−at, source x+d, span S−d ]
+   *
+   * with d = at × S ÷ L rounded. Does nothing when either half would be empty in time or in source.
+   * The first half keeps its identity, so a selection stays on it.
+   */
+  split(clips: Shot[], at: number): void {
+    if (at <= 0 || at >= this.length) return;
+    // The product can pass 2^53 for long shots; do it exactly, then divide as doubles.
+    const product = Number.isSafeInteger(at) && Number.isSafeInteger(this.span) ? Number(BigInt(at) * BigInt(this.span)) : at * this.span;
+    const d = roundHalfAway(product / this.length);
+    if (d <= 0 || d >= this.span) return;
+    const rest = new Shot({
+      asset: this.asset,
+      start: this.start + at,
+      length: this.length - at,
+      source: this.source + d,
+      span: this.span - d,
+      volume: this.volume,
+      channel: this.channel,
+    });
+    this.length = at;
+    this.span = d;
+    const i = clips.indexOf(this);
+    clips.splice(i + 1, 0, rest);
+  }
+}
+
+export class Lane {
+  audio: boolean;
+  clips: Shot[];
+
+  constructor(f: { audio: boolean; clips: Shot[] }) {
+    this.audio = f.audio;
+    this.clips = f.clips;
+  }
+}
+
+export class EditTimeline {
+  name: string;
+  fps: number;
+  width: number;
+  height: number;
+  tracks: Lane[];
+  grade: ColorGrade = new ColorGrade(0, 0, 0, 0);
+  project: JsonObject = {};
+  originals: Map<string, Medium> = new Map();
+  warnings: Set<string> = new Set();
+
+  constructor(f: { name: string; fps: number; width: number; height: number; tracks: Lane[] }) {
+    this.name = f.name;
+    this.fps = f.fps;
+    this.width = f.width;
+    this.height = f.height;
+    this.tracks = f.tracks;
+  }
+
+  /** Every shot, lane by lane in list order; recomputed on each use. */
+  get shots(): Shot[] {
+    const out: Shot[] = [];
+    for (const lane of this.tracks) for (const s of lane.clips) out.push(s);
+    return out;
+  }
+
+  /** The distinct media the shots use, in order of first use. */
+  get media(): Medium[] {
+    const seen = new Set<Medium>();
+    for (const lane of this.tracks) for (const s of lane.clips) seen.add(s.asset);
+    return [...seen];
+  }
+
+  /** `media`, then the originals no shot uses, in the map's order. */
+  get allMedia(): Medium[] {
+    const seen = new Set<Medium>(this.media);
+    for (const m of this.originals.values()) seen.add(m);
+    return [...seen];
+  }
+
+  /** End of the last shot in microseconds; 0 without shots. */
+  get duration(): number {
+    let end = 0;
+    for (const lane of this.tracks) for (const s of lane.clips) end = Math.max(end, s.start + s.length);
+    return end;
+  }
+
+  /** Frame count at this timeline's rate for `t` microseconds. */
+  frame(t: number): number {
+    return roundHalfAway((t * this.fps) / 1_000_000);
+  }
+
+  /** Refuses a timeline outside the model's bounds; changes nothing. */
+  validate(): void {
+    const fail = () => {
+      throw new FormatError(invalidTimeline);
+    };
+    if (!Number.isFinite(this.fps)) fail();
+    if (this.fps < 1 || this.fps > 240) fail();
+    if (!(this.width >= 1)) fail();
+    if (!(this.height >= 1)) fail();
+    let any = false;
+    for (const lane of this.tracks) {
+      for (const s of lane.clips) {
+        any = true;
+        if (!(s.start >= 0) || !(s.source >= 0) || !(s.length >= 1) || !(s.span >= 1)) fail();
+        if (!Number.isFinite(s.volume) || s.volume < 0) fail();
+      }
+    }
+    if (!any) fail();
+  }
+}
