@@ -1,0 +1,83 @@
+/** The platform of Node (tests, command-line tools): the operating system's own files and services. */
+import { createHash, randomBytes } from "node:crypto";
+import { performance } from "node:perf_hooks";
+import type { ClockPort, HashPort, LocalesPort, Platform, RandomPort } from "../ports";
+import { nodeFiles, type NodeFilesSettings } from "./files";
+
+export { nodeFiles, type NodeFilesSettings } from "./files";
+
+/** Preferred locales that a test or tool sets; every change is announced. */
+export interface SettableLocales extends LocalesPort {
+  set(locales: readonly string[]): void;
+}
+
+export interface NodePlatformSettings extends NodeFilesSettings {
+  /** The preferred locales at start; the system's default locale when not given. */
+  locales?: readonly string[];
+}
+
+export interface NodePlatform extends Platform {
+  locales: SettableLocales;
+}
+
+export function settableLocales(initial: readonly string[]): SettableLocales {
+  let current = [...initial];
+  const listeners = new Set<() => void>();
+  return {
+    preferred: () => current,
+    onChange(listener) {
+      const own = () => listener();
+      listeners.add(own);
+      return () => listeners.delete(own);
+    },
+    set(locales) {
+      current = [...locales];
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+const random: RandomPort = {
+  bytes(count) {
+    const b = randomBytes(count);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  },
+};
+
+let lastMicros = 0;
+
+const clock: ClockPort = {
+  nowMicros() {
+    const millis = Date.now();
+    const precise = performance.timeOrigin + performance.now();
+    // Microseconds from the monotonic clock, the millisecond from the wall clock, which may have been set meanwhile.
+    let micros = Math.floor(precise) === millis ? Math.floor(precise * 1000) : millis * 1000;
+    if (micros < lastMicros && lastMicros - micros < 1000) micros = lastMicros;
+    lastMicros = micros;
+    return micros;
+  },
+};
+
+const hash: HashPort = {
+  async sha256() {
+    const h = createHash("sha256");
+    return {
+      update(bytes) {
+        h.update(bytes);
+      },
+      hex() {
+        return h.digest("hex");
+      },
+    };
+  },
+};
+
+export function nodePlatform(settings: NodePlatformSettings): NodePlatform {
+  return {
+    files: nodeFiles(settings),
+    random,
+    clock,
+    locales: settableLocales(settings.locales ?? [Intl.DateTimeFormat().resolvedOptions().locale]),
+    hash,
+  };
+}

@@ -1,0 +1,94 @@
+/**
+ * The app's one theme (dark, orange accent) and the hand-set text styles. Everything not set here
+ * is MUI's own dark default.
+ */
+import { createTheme, type Theme } from "@mui/material/styles";
+
+/** The theme's colours as 0xAARRGGBB numbers. */
+export const orluneColors = {
+  screenBackground: 0xff0e1013,
+  primary: 0xffff8a3d,
+  onPrimary: 0xff1a1206,
+  secondary: 0xff03dac6,
+  onSecondary: 0xff000000,
+  error: 0xffff8a8a,
+  onError: 0xff000000,
+  surface: 0xff171a1f,
+  onSurface: 0xfff2f3f5,
+  background: 0xff121212,
+  onBackground: 0xffffffff,
+  cursor: 0xffff8a3d,
+  selection: 0x66ff8a3d,
+} as const;
+
+export type OrluneColorName = keyof typeof orluneColors;
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    /** Every colour of the scheme as CSS, including those MUI has no slot for (background, on background). */
+    scheme: Record<OrluneColorName, string>;
+  }
+  interface PaletteOptions {
+    scheme?: Record<OrluneColorName, string>;
+  }
+}
+
+/** 0xAARRGGBB → "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
+export function argbToCss(argb: number): string {
+  const v = argb >>> 0;
+  const a = v >>> 24;
+  const r = (v >>> 16) & 0xff;
+  const g = (v >>> 8) & 0xff;
+  const b = v & 0xff;
+  if (a === 0xff) return "#" + (v & 0xffffff).toString(16).padStart(6, "0");
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
+}
+
+export function orluneTheme(): Theme {
+  const css = Object.fromEntries(
+    Object.entries(orluneColors).map(([k, v]) => [k, argbToCss(v)]),
+  ) as Record<OrluneColorName, string>;
+  return createTheme({
+    palette: {
+      mode: "dark",
+      background: { default: css.screenBackground, paper: css.surface },
+      primary: { main: css.primary, contrastText: css.onPrimary },
+      secondary: { main: css.secondary, contrastText: css.onSecondary },
+      error: { main: css.error, contrastText: css.onError },
+      text: { primary: css.onSurface },
+      scheme: css,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { caretColor: css.cursor },
+          "input, textarea, [contenteditable]": { caretColor: css.cursor },
+          "::selection": { backgroundColor: css.selection },
+        },
+      },
+    },
+  });
+}
+
+export interface TextStyle {
+  fontSize: string;
+  color: string;
+  letterSpacing: string | 0;
+  lineHeight?: number;
+  fontWeight: number;
+}
+
+/**
+ * A hand-set text style: `size` and `height` in logical pixels, `color` as 0xAARRGGBB. Large text
+ * is drawn slightly tighter; without `height` the font's own line height stays.
+ */
+export function ts(size: number, color: number = orluneColors.onSurface, height?: number, weight = 400): TextStyle {
+  const style: TextStyle = {
+    fontSize: `${size}px`,
+    color: argbToCss(color),
+    letterSpacing: size >= 24 ? "-0.3px" : 0,
+    fontWeight: weight,
+  };
+  if (height !== undefined) style.lineHeight = height / size;
+  return style;
+}
