@@ -1,7 +1,9 @@
 import { defineConfig } from "vite";
+import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { readdirSync, existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { readdirSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { join, relative, resolve, sep } from "node:path";
 
 // Test entry pages (test/pages/*.html: scripted hosts, harnesses) are built only in the "e2e" mode,
 // so nothing in the shipped app lets a page script replace the host.
@@ -14,8 +16,41 @@ function inputs(mode: string): Record<string, string> {
   return pages;
 }
 
+// Writes the list of built files into the service worker, which caches them on install so the app loads
+// offline after its first visit; the version (a digest of the files) makes every build a fresh cache.
+function serviceWorkerPrecache(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "orlune-sw-precache",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const swPath = join(outDir, "sw.js");
+      if (!existsSync(swPath)) return;
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = join(dir, entry.name);
+          if (entry.isDirectory()) walk(path);
+          else if (!entry.name.endsWith(".map")) files.push(relative(outDir, path).split(sep).join("/"));
+        }
+      };
+      walk(outDir);
+      const list = files.filter((f) => f !== "sw.js").sort();
+      const digest = createHash("sha256");
+      for (const f of list) digest.update(f).update(readFileSync(join(outDir, f)));
+      const sw = readFileSync(swPath, "utf8")
+        .replace('const VERSION = "dev";', `const VERSION = ${JSON.stringify(digest.digest("hex").slice(0, 16))};`)
+        .replace("const PRECACHE = [];", `const PRECACHE = ${JSON.stringify(["./", ...list])};`);
+      writeFileSync(swPath, sw);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPrecache()],
   worker: { format: "es" },
   optimizeDeps: { include: ["mediabunny", "@zip.js/zip.js", "saxes", "lossless-json", "hash-wasm"] },
   build: {

@@ -1,11 +1,17 @@
 import { createRoot } from "react-dom/client";
+import { hostBridge } from "./host/channel";
+import { installWebHost } from "./host/web";
+import { installPlatform } from "./platform";
+import { browserPlatform } from "./platform/browser";
+import { OrluneApp } from "./app/orlune_app";
 
-function Home() {
-  return (
-    <main style={{ color: "#F2F3F5", fontFamily: "sans-serif", padding: 16 }}>
-      <h1>Tavrilo Orlune</h1>
-    </main>
-  );
+installPlatform(browserPlatform());
+// Before the first render: files opened with the installed app arrive through the launch queue at once.
+installWebHost(hostBridge);
+createRoot(document.getElementById("root")!).render(<OrluneApp />);
+
+if (import.meta.env.PROD && "serviceWorker" in navigator) {
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error) => console.warn("offline use unavailable", error));
+  });
 }
-
-createRoot(document.getElementById("root")!).render(<Home />);

@@ -1,15 +1,61 @@
-// Placeholder until the project workspace lands: an empty page under its title.
+/** The project workspace as a page of the app's navigator, wired to the browser platform and the host. */
+import { useLayoutEffect } from "react";
 import type { Page } from "../../app/navigation";
-import type { EditTimelineLike } from "./placeholder_types";
+import { useNavigator, type NavigatorHandle } from "../../app/navigator";
+import { unpackProject } from "../../interchange/package";
+import { projectTemp, readableError, saveExchange, sourceFps } from "../../interchange/project_io";
+import { sourceAssembly } from "../../interchange/cloud_project";
+import { platform } from "../../platform/index";
+import { BrowserFilePicker } from "../../platform/browser/file_picker";
+import { registerPicked } from "../../platform/browser/picked";
+import { browserVideoPlayers } from "../../platform/browser/video_player";
+import { ProjectFileController, type ProjectFileInputs, type WorkspaceServices } from "./project_file_controller";
+import { ProjectFileScreen } from "./project_file_screen";
 
-export interface ProjectFileInputs {
-  /** A handed-over document to open (deleted after reading). */
-  inbox?: string;
-  /** A timeline to show, with the working folder that holds its media. */
-  timeline?: EditTimelineLike;
-  workFolder?: string;
+export type { ProjectFileInputs } from "./project_file_controller";
+export { ProjectFileController } from "./project_file_controller";
+export { ProjectFileScreen } from "./project_file_screen";
+
+const services: WorkspaceServices = {
+  projectTemp: () => projectTemp(),
+  unpackProject: (file, folder) => unpackProject(file, folder),
+  saveExchange: (timeline, destination, folder) => saveExchange(timeline, destination, folder),
+  sourceFps: (file) => sourceFps(file),
+  readableError,
+  sourceAssembly,
+};
+
+/** Resolves once the next frame has been drawn. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-export function projectFilePage(_inputs: ProjectFileInputs = {}): Page {
-  return { render: () => null };
+/** A workspace page: empty, opening a handed-over `inbox` document, or showing a `timeline` with its `workFolder`. */
+export function projectFilePage(inputs: ProjectFileInputs = {}): Page {
+  let navigator: NavigatorHandle | null = null;
+  const controller = new ProjectFileController(
+    {
+      files: platform().files,
+      players: browserVideoPlayers(),
+      picker: new BrowserFilePicker(registerPicked),
+      services,
+      close: () => navigator?.pop(),
+      openWorkspace: (further) => navigator?.push(projectFilePage(further)) ?? Promise.resolve(),
+      afterFrame,
+    },
+    inputs,
+  );
+  function Bound() {
+    const nav = useNavigator();
+    useLayoutEffect(() => {
+      navigator = nav;
+    }, [nav]);
+    navigator ??= nav;
+    return <ProjectFileScreen controller={controller} />;
+  }
+  return {
+    render: () => <Bound />,
+    onBack: () => controller.onBack(),
+    onClose: () => controller.dispose(),
+  };
 }

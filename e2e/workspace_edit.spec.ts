@@ -1,0 +1,231 @@
+import { test, expect, type Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { boot, general, idle, openEmpty, pickWith, projectFolders, screen, video } from "./workspace_helpers";
+
+/** A new project from one real video of `seconds`. */
+async function created(page: Page, seconds = 4, name = "walk.mp4") {
+  const clip = await video(page, seconds);
+  const ws = await openEmpty(page);
+  await pickWith(page, () => ws.getByRole("button", { name: "Новый проект из видео" }).click(), [{ name, mimeType: "video/mp4", buffer: clip }]);
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+  await idle(page);
+  await expect(ws.getByTestId("preview")).toBeVisible();
+  return ws;
+}
+
+async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
+}
+
+test("trim, split, mute, a filter, and watching up to the shot's end", async ({ page }) => {
+  await boot(page);
+  const ws = await created(page);
+  const rows = ws.getByTestId("shot-row");
+
+  // Trim: a click at a quarter of the track moves the start thumb there; the range snaps to frames.
+  await ws.getByRole("button", { name: "Обрезать" }).click();
+  const dialog = page.getByRole("dialog", { name: "Обрезать" });
+  await expect(dialog.getByTestId("trim-range")).toHaveText("0.00 – 4.00 s");
+  const track = await dialog.locator(".MuiSlider-root").boundingBox();
+  await page.mouse.click(track!.x + track!.width / 4, track!.y + track!.height / 2);
+  await expect(dialog.getByTestId("trim-range")).toHaveText(/^(0\.9\d|1\.0\d) – 4\.00 s$/);
+  expect(await seriousViolations(page)).toEqual([]);
+  await dialog.getByRole("button", { name: "Применить" }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveText(/walk\.mp4\s*(0\.9\d|1\.0\d) – 4\.00 s/);
+
+  // Split with the player at the shot's in-point: the cut falls in the middle.
+  await ws.getByRole("button", { name: "Разделить" }).click();
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toHaveText(/walk\.mp4\s*2\.\d\d – 4\.00 s/);
+
+  // Sound off and on again; the player follows at once.
+  await ws.getByRole("button", { name: "Без звука" }).click();
+  await expect(ws.getByRole("button", { name: "Включить звук" })).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview"] video')!.volume)).toBe(0);
+  await ws.getByRole("button", { name: "Включить звук" }).click();
+  expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview"] video')!.volume)).toBe(1);
+
+  // A filter grades the whole project's preview through the colour matrix.
+  await ws.getByRole("button", { name: "Фильтры" }).click();
+  await expect(page.getByRole("menuitem")).toHaveText(["Исходный", "Тёплый", "Холодный", "Кино", "Чёрно-белый"]);
+  await page.getByRole("menuitem", { name: "Чёрно-белый" }).click();
+  const values = await ws.locator("feColorMatrix").getAttribute("values");
+  const m = values!.split(" ").map(Number);
+  expect(m.slice(0, 3).map((x) => x.toFixed(7))).toEqual(["0.2291828", "0.7709856", "0.0778316"]);
+  expect(m[4]).toBeCloseTo(-9.945 / 255, 9);
+  expect(await ws.locator('[data-testid="preview"] video').evaluate((v) => getComputedStyle(v).filter)).toMatch(/^url\("?#/);
+
+  // Watching the first half stops by itself at its end.
+  await rows.first().click();
+  await expect(ws.getByTestId("preview")).toBeVisible();
+  const watch = ws.getByRole("button", { name: "Смотреть" });
+  await watch.click();
+  await expect(watch).toHaveAttribute("data-playing", "true");
+  await expect(watch).toHaveAttribute("data-playing", "false", { timeout: 10_000 });
+  const stopped = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview"] video')!.currentTime);
+  const firstEnd = await rows.first().textContent();
+  const end = Number(/– (\d+\.\d\d) s/.exec(firstEnd!)![1]);
+  expect(stopped).toBeGreaterThanOrEqual(end - 0.05);
+  expect(stopped).toBeLessThan(end + 0.2);
+
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test("leaving with unsaved changes asks; Отмена keeps, Закрыть closes and removes the folder", async ({ page }) => {
+  await boot(page);
+  const ws = await created(page, 2);
+  await page.goBack();
+  const question = page.getByRole("dialog", { name: "Закрыть без сохранения?" });
+  await expect(question).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await question.getByRole("button", { name: "Отмена" }).click();
+  await expect(question).toHaveCount(0);
+  await expect(ws).toBeVisible();
+  expect(await projectFolders(page)).toHaveLength(1);
+  // The title bar's back arrow asks the same way.
+  await ws.getByRole("button", { name: "Назад" }).click();
+  await question.getByRole("button", { name: "Закрыть" }).click();
+  await expect(screen(page)).toHaveCount(0);
+  await expect.poll(() => projectFolders(page)).toEqual([]);
+});
+
+test("the empty screen has no serious accessibility violation", async ({ page }) => {
+  await boot(page);
+  await openEmpty(page);
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test.describe("saving", () => {
+  test("saving with a missing medium refuses at once, without turning busy", async ({ page }) => {
+    await boot(page);
+    const xml = await page.evaluate(async () => {
+      const w = window.workspace;
+      return w.entryText(await w.packSample({ destination: "premiere", name: "Missing" }), "Timeline.xml");
+    });
+    const ws = await openEmpty(page);
+    await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: "Timeline.xml", buffer: Buffer.from(xml) }]);
+    await expect(page.getByRole("heading", { name: "Missing" })).toBeVisible();
+    await expect(ws.getByTestId("missing-media")).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
+    const chooser = page.getByRole("dialog", { name: "Сохранить проект как…" });
+    await expect(chooser.getByRole("button")).toHaveText([
+      "Tavrilo OrluneЕдиный файл .tavrilo со всеми медиа",
+      "Adobe Premiere ProFinal Cut Pro 7 XML + Media",
+      "DaVinci ResolveFinal Cut Pro 7 XML + Media",
+      "CapCut DesktopCapCut Desktop draft + Media",
+    ]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await chooser.getByRole("button", { name: /Tavrilo Orlune/ }).click();
+    await expect(ws.getByTestId("message")).toHaveText("Укажите исходные файлы.");
+    await expect(ws).toHaveAttribute("data-busy", "false");
+    expect(await page.evaluate(() => window.workspace.hostCalls.filter((c) => c.method === "saveProject"))).toEqual([]);
+  });
+
+  const advice = {
+    native: "Проект сохранён.",
+    premiere: "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
+    resolve: "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
+    capcut: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
+  };
+  for (const [destination, row, file] of [
+    ["native", "Tavrilo Orlune", "walk.mp4.tavrilo"],
+    ["premiere", "Adobe Premiere Pro", "walk.mp4 - Adobe Premiere Pro.zip"],
+    ["resolve", "DaVinci Resolve", "walk.mp4 - DaVinci Resolve.zip"],
+    ["capcut", "CapCut Desktop", "walk.mp4 - CapCut Desktop.zip"],
+  ] as const) {
+    test(`for ${row} the web host downloads a package that opens again`, async ({ page }) => {
+      await boot(page, "?host=web&savePicker=none");
+      const ws = await created(page, 3);
+      await ws.getByRole("button", { name: "Разделить" }).click();
+      await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
+      const downloading = page.waitForEvent("download");
+      await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: new RegExp(row) }).click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe(file);
+      await expect(ws.getByTestId("message")).toHaveText(advice[destination]);
+      await idle(page);
+      // Nothing of the package stays in the project's folder.
+      const [folder] = await projectFolders(page);
+      expect(await page.evaluate((f) => window.workspace.list(`/tmp/${f}`), folder)).toEqual(["take-0-walk.mp4"]);
+      const bytes = await readDownload(download);
+
+      // Only a native save clears the unsaved mark.
+      await page.goBack();
+      if (destination === "native") await expect(ws).toHaveCount(0);
+      else {
+        await page.getByRole("dialog", { name: "Закрыть без сохранения?" }).getByRole("button", { name: "Закрыть" }).click();
+        await expect(ws).toHaveCount(0);
+      }
+
+      const again = await openEmpty(page);
+      await pickWith(page, () => again.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: file, buffer: bytes }]);
+      await expect(page.getByRole("heading", { name: "walk.mp4" })).toBeVisible();
+      await idle(page);
+      await expect(again.getByTestId("message")).toHaveCount(0);
+      await expect(again.getByTestId("shot-row").first()).toHaveText(/walk\.mp4\s*0\.00 – 1\.50 s/);
+      await expect(again.getByTestId("missing-media")).toHaveCount(0);
+      await expect(again.getByTestId("preview")).toBeVisible();
+    });
+  }
+
+  test("the browser's save dialog receives the package; cancelling it saves nothing and says nothing", async ({ page }) => {
+    await boot(page, "?host=web&savePicker=opfs");
+    let ws = await created(page, 2, "dialog.mp4");
+    await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
+    await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /Tavrilo Orlune/ }).click();
+    await expect(ws.getByTestId("message")).toHaveText("Проект сохранён.");
+    const saved = await page.evaluate(async () => {
+      const b = await window.workspace.savedFile("dialog.mp4.tavrilo");
+      return b ? b.length : 0;
+    });
+    expect(saved).toBeGreaterThan(1000);
+
+    await boot(page, "?host=web&savePicker=abort");
+    ws = await created(page, 2, "dialog.mp4");
+    await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
+    await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /CapCut Desktop/ }).click();
+    await expect.poll(() => page.evaluate(() => window.workspace.hostCalls.some((c) => c.method === "showSaveFilePicker"))).toBe(true);
+    await idle(page);
+    await expect(ws.getByTestId("message")).toHaveCount(0);
+    const [folder] = await projectFolders(page);
+    expect(await page.evaluate((f) => window.workspace.list(`/tmp/${f}`), folder)).toEqual(["take-0-dialog.mp4"]);
+  });
+
+  test("a host that declines leaves the project as it was, without a message", async ({ page }) => {
+    await boot(page, "?host=decline");
+    const ws = await created(page, 2);
+    await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
+    await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /Tavrilo Orlune/ }).click();
+    await expect.poll(() => page.evaluate(() => window.workspace.hostCalls.filter((c) => c.method === "saveProject").length)).toBe(1);
+    await idle(page);
+    await expect(ws.getByTestId("message")).toHaveCount(0);
+    const [call] = await page.evaluate(() => window.workspace.hostCalls.filter((c) => c.method === "saveProject"));
+    expect(call).toMatchObject({ existed: true });
+    expect(call.size).toBeGreaterThan(1000);
+    expect(await page.evaluate((p) => window.workspace.exists(p), call.argument as string)).toBe(false);
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: "Закрыть без сохранения?" })).toBeVisible();
+  });
+
+  test("a host that fails shows the general sentence and removes the package", async ({ page }) => {
+    await boot(page, "?host=fail");
+    const ws = await created(page, 2);
+    await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
+    await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /DaVinci Resolve/ }).click();
+    await expect(ws.getByTestId("message")).toHaveText(general);
+    await idle(page);
+    const [call] = await page.evaluate(() => window.workspace.hostCalls.filter((c) => c.method === "saveProject"));
+    expect(call.argument).toMatch(/walk\.mp4 - DaVinci Resolve\.zip$/);
+    expect(await page.evaluate((p) => window.workspace.exists(p), call.argument as string)).toBe(false);
+  });
+});
+
+async function readDownload(download: import("@playwright/test").Download): Promise<Buffer> {
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}

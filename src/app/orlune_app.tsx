@@ -1,0 +1,80 @@
+/**
+ * The root of everything the user sees: the theme, MUI's texts and the document's language following the
+ * profile's active language, the navigator with the home screen as its first page, and the intake of
+ * handed-over documents (in the controller).
+ */
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { deDE, enUS, ruRU, zhCN } from "@mui/material/locale";
+import { documentsChannel, MethodChannel } from "../host/channel";
+import { profile } from "../language";
+import { platform } from "../platform";
+import { orluneTheme } from "../theme";
+import { LocalEditorScreen, appTitle } from "../screens/local_editor";
+import { projectFilePage } from "../screens/project_file";
+import { installFocusRelease } from "./focus_release";
+import { handleOf, Navigator } from "./navigator";
+import { NavigatorStack } from "./navigator_stack";
+import { OrluneAppController } from "./orlune_app_controller";
+import type { OrluneAppDeps } from "./orlune_app_controller";
+import { ActiveLanguage } from "./stock_texts";
+
+const muiLocales = { ru: ruRU, en: enUS, zh: zhCN, de: deDE } as const;
+
+/** Resolves after the next frame has been drawn (or soon, where frames are held back, as in a hidden tab). */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => setTimeout(resolve, 0);
+    const timer = setTimeout(done, 500);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}
+
+export function defaultAppDeps(): OrluneAppDeps {
+  return {
+    profile,
+    locales: platform().locales,
+    documents: new MethodChannel(documentsChannel),
+    projectPage: (inbox) => projectFilePage({ inbox }),
+    nextFrame,
+  };
+}
+
+export function OrluneApp({ deps }: { deps?: Partial<OrluneAppDeps> }) {
+  const [stack] = useState(() => new NavigatorStack());
+  const [controller] = useState(() => new OrluneAppController({ ...defaultAppDeps(), ...deps }));
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const language = snapshot.language;
+
+  // Before the first frame, so that it already shows the system's language.
+  useLayoutEffect(() => {
+    controller.attachNavigator(handleOf(stack));
+    controller.start();
+    return () => {
+      controller.end();
+      controller.attachNavigator(null);
+    };
+  }, [controller, stack]);
+
+  useLayoutEffect(() => {
+    document.documentElement.lang = language;
+    document.title = appTitle;
+  }, [language]);
+
+  useEffect(() => installFocusRelease(document), []);
+
+  const theme = useMemo(() => createTheme(orluneTheme(), muiLocales[language as keyof typeof muiLocales] ?? enUS), [language]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <ActiveLanguage.Provider value={language}>
+        <Navigator stack={stack} home={<LocalEditorScreen />} />
+      </ActiveLanguage.Provider>
+    </ThemeProvider>
+  );
+}

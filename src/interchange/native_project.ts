@@ -1,0 +1,224 @@
+/**
+ * The system's own project document ("Tavrilo.json" inside a native package): one JSON object that
+ * describes an `EditTimeline` completely, each medium pinned by its size and SHA-256 digest.
+ */
+import { ColorGrade } from "../movie_edit/index";
+import { platform } from "../platform/index";
+import { encodeJson, real, numberOf, isJsonNumber, type JsonValue } from "../shared/json";
+import { FormatError } from "../shared/format_error";
+import { EditTimeline, Lane, Medium, Shot, type JsonObject } from "./timeline";
+
+export const nativeFormat = "orlune.tavrilo.project";
+export const nativeVersion = 1;
+export const nativeTimeUnit = "microseconds";
+
+export const otherVersion = "Этот формат проекта требует другой версии Tavrilo Orlune.";
+export const locateSources = "Укажите исходные файлы.";
+
+const assetPath = /^Media\/[^/\\]+$/;
+const digest = /^[0-9a-f]{64}$/;
+
+/** SHA-256 of a whole file, streamed, as 64 lower-case hexadecimal digits. */
+export async function fileHash(file: string): Promise<string> {
+  const { files, hash } = platform();
+  const sha = await hash.sha256();
+  const reader = (await files.openRead(file)).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      sha.update(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return sha.hex();
+}
+
+/** Size of a readable file; a missing one fails with the file system's own error. */
+export async function fileSize(file: string): Promise<number> {
+  const { files } = platform();
+  const stat = await files.stat(file);
+  if (stat?.kind === "file") return stat.size;
+  // Let the port say what is wrong in its own terms (no such file, a folder).
+  await (await files.openRead(file)).cancel();
+  throw new Error(`not a readable file: ${file}`);
+}
+
+/**
+ * The document for `timeline`. `paths` gives each medium of `allMedia` its entry name in the package;
+ * every medium must be linked, since its file is measured and hashed here.
+ */
+export async function writeNative(
+  timeline: EditTimeline,
+  paths: ReadonlyMap<Medium, string>,
+  /** Sizes and digests already taken (by the package writer, in the same pass as its checksums). */
+  measured?: ReadonlyMap<Medium, { bytes: number; sha256: string }>,
+): Promise<string> {
+  const media = timeline.allMedia;
+  const ids = new Map<Medium, number>();
+  const assets: JsonValue[] = [];
+  for (const [id, m] of media.entries()) {
+    ids.set(m, id);
+    if (m.file === null) throw new FormatError(locateSources);
+    const known = measured?.get(m);
+    const bytes = known?.bytes ?? (await fileSize(m.file));
+    const sha256 = known?.sha256 ?? (await fileHash(m.file));
+    const path = paths.get(m);
+    if (path === undefined) throw new Error("no package path for a medium");
+    assets.push({
+      id,
+      path,
+      name: m.name,
+      duration: m.duration,
+      width: m.width,
+      height: m.height,
+      fps: real(m.fps),
+      bytes,
+      sha256,
+    });
+  }
+  const originals: { [key: string]: JsonValue } = {};
+  for (const [key, m] of timeline.originals) originals[key] = ids.get(m)!;
+  const tracks: JsonValue[] = timeline.tracks.map((lane) => ({
+    type: lane.audio ? "audio" : "video",
+    clips: lane.clips.map((s) => ({
+      asset: ids.get(s.asset)!,
+      start: s.start,
+      length: s.length,
+      source: s.source,
+      span: s.span,
+      volume: real(s.volume),
+      channel: s.channel,
+    })),
+  }));
+  return encodeJson({
+    format: nativeFormat,
+    version: nativeVersion,
+    timeUnit: nativeTimeUnit,
+    name: timeline.name,
+    fps: real(timeline.fps),
+    width: timeline.width,
+    height: timeline.height,
+    grade: timeline.grade.toArray().map(real),
+    project: timeline.project as JsonValue,
+    warnings: [...timeline.warnings],
+    assets,
+    originals,
+    tracks,
+  });
+}
+
+/**
+ * A new, validated, unlinked timeline from the decoded manifest. Takes the output of `decodeJson`
+ * (reals wrapped, so 100.0 is refused where an integer is required) or plain JavaScript values.
+ */
+export function readNative(document: unknown): EditTimeline {
+  const doc: JsonObject = isObject(document) ? document : {};
+  if (doc.format !== nativeFormat || numberOf(doc.version) !== nativeVersion || doc.timeUnit !== nativeTimeUnit) {
+    throw new FormatError(otherVersion);
+  }
+  const timeline = new EditTimeline({
+    name: text(doc.name),
+    fps: num(doc.fps),
+    width: int(doc.width),
+    height: int(doc.height),
+    tracks: [],
+  });
+  timeline.grade = grade(doc.grade);
+  timeline.project = object(doc.project);
+  for (const w of array(doc.warnings)) timeline.warnings.add(text(w));
+
+  const byId = new Map<number, Medium>();
+  const seenPaths = new Set<string>();
+  for (const a of array(doc.assets)) {
+    const asset = object(a);
+    const path = text(asset.path);
+    if (!assetPath.test(path) || seenPaths.has(path)) bad();
+    seenPaths.add(path);
+    const id = int(asset.id);
+    if (byId.has(id)) bad();
+    if (int(asset.bytes) < 1) bad();
+    if (!digest.test(text(asset.sha256))) bad();
+    byId.set(
+      id,
+      new Medium({
+        path,
+        name: text(asset.name),
+        duration: int(asset.duration),
+        width: int(asset.width),
+        height: int(asset.height),
+        fps: num(asset.fps),
+      }),
+    );
+  }
+  const known = (id: unknown): Medium => byId.get(int(id)) ?? bad();
+
+  if (doc.originals !== undefined && doc.originals !== null) {
+    for (const [key, id] of Object.entries(object(doc.originals))) timeline.originals.set(key, known(id));
+  }
+  for (const t of array(doc.tracks)) {
+    const track = object(t);
+    if (track.type !== "audio" && track.type !== "video") bad();
+    const lane = new Lane({ audio: track.type === "audio", clips: [] });
+    for (const c of array(track.clips)) {
+      const clip = object(c);
+      lane.clips.push(
+        new Shot({
+          asset: known(clip.asset),
+          start: int(clip.start),
+          length: int(clip.length),
+          source: int(clip.source),
+          span: int(clip.span),
+          volume: num(clip.volume),
+          channel: int(clip.channel),
+        }),
+      );
+    }
+    timeline.tracks.push(lane);
+  }
+  timeline.validate();
+  return timeline;
+}
+
+// Every deviation from the layout is refused with an empty message: the user sees the general sentence.
+function bad(): never {
+  throw new FormatError("");
+}
+
+function isObject(v: unknown): v is JsonObject {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function object(v: unknown): JsonObject {
+  return isObject(v) ? v : bad();
+}
+
+function array(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : bad();
+}
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : bad();
+}
+
+/** A whole number written without a fraction; times must also stay exact in a double. */
+function int(v: unknown): number {
+  return typeof v === "number" && Number.isSafeInteger(v) ? v : bad();
+}
+
+function num(v: unknown): number {
+  return isJsonNumber(v) ? numberOf(v)! : bad();
+}
+
+function grade(v: unknown): ColorGrade {
+  const values = array(v);
+  if (values.length !== 4) bad();
+  const g = values.map((x) => {
+    const n = num(x);
+    return Number.isFinite(n) && Math.abs(n) <= 1 ? n : bad();
+  });
+  return ColorGrade.fromArray(g);
+}

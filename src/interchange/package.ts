@@ -1,0 +1,58 @@
+/**
+ * Project packages: `packProject` writes one for a save destination, `unpackProject` opens whatever the
+ * user picked or another app handed over. Both run on a background worker that shares no memory with
+ * the caller: the timeline goes over as a copy, timelines come back as new objects, and errors come back
+ * with their message intact.
+ */
+import type { EditTimeline } from "./timeline";
+import type { Destination } from "./project_io";
+import {
+  timelineFromWire,
+  timelineToWire,
+  errorFromWire,
+  type PackageRequest,
+  type PackageResponse,
+  type PackageTask,
+} from "./package_wire";
+
+export { _parse, descriptionLimit, candidateLimit, mediaLimit } from "./package_task";
+
+/** Carries one task to a worker and brings its response back. */
+export interface PackageRunner {
+  run(request: PackageRequest): Promise<PackageResponse>;
+}
+
+/**
+ * Runs the task code on this thread, but over a structured-clone copy in both directions, exactly as a
+ * worker would see it. Used where no worker was installed (tools, tests).
+ */
+export const inProcessRunner: PackageRunner = {
+  async run(request) {
+    const { handlePackageRequest } = await import("./package_worker");
+    return structuredClone(await handlePackageRequest(structuredClone(request)));
+  },
+};
+
+let runner: PackageRunner = inProcessRunner;
+let nextId = 1;
+
+/** Installs the process's packaging worker (the browser entry installs a module Web Worker). */
+export function usePackageRunner(r: PackageRunner): void {
+  runner = r;
+}
+
+async function run(task: PackageTask): Promise<EditTimeline[]> {
+  const response = await runner.run({ ...task, id: nextId++ });
+  if (!response.ok) throw errorFromWire(response.error);
+  return response.timelines.map(timelineFromWire);
+}
+
+/** Validates `timeline` and writes its package for `destination` to the local path `output`. */
+export async function packProject(timeline: EditTimeline, destination: Destination, output: string): Promise<void> {
+  await run({ op: "pack", timeline: timelineToWire(timeline), destination, output });
+}
+
+/** The timelines of the file at `input`; media found in it are extracted into the empty folder `directory`. */
+export function unpackProject(input: string, directory: string): Promise<EditTimeline[]> {
+  return run({ op: "unpack", input, directory });
+}

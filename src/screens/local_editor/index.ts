@@ -1,0 +1,1 @@
+export { LocalEditorScreen, appTitle } from "./local_editor_screen";

@@ -1,0 +1,19 @@
+/** The home screen's way to the profile screen: an icon button at the end of its title bar. */
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import AccountCircle from "@mui/icons-material/AccountCircle";
+import { tr } from "../../language";
+import { useNavigator } from "../../app/navigator";
+import { profilePage } from "./profile_screen";
+
+export function ProfileButton() {
+  const navigator = useNavigator();
+  const label = tr("Личный кабинет");
+  return (
+    <Tooltip title={label}>
+      <IconButton edge="end" color="inherit" aria-label={label} onClick={() => void navigator.push(profilePage(navigator))}>
+        <AccountCircle />
+      </IconButton>
+    </Tooltip>
+  );
+}

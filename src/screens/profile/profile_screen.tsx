@@ -1,0 +1,90 @@
+/** The profile screen: the profile name and the interface language, saved together. */
+import { useSyncExternalStore } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { languageNames, profile, tr } from "../../language";
+import type { AppNavigator, Page } from "../../app/navigation";
+import { PageBar } from "../../app/page_bar";
+import { useActiveLanguage } from "../../app/stock_texts";
+import { maxNameLength, ProfileScreenController } from "./profile_screen_controller";
+
+export function ProfileScreen({ controller }: { controller: ProfileScreenController }) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useActiveLanguage();
+  return (
+    <>
+      <PageBar title={tr("Личный кабинет")} backDisabled={state.saving} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          p: 3,
+          pl: "calc(24px + env(safe-area-inset-left))",
+          pr: "calc(24px + env(safe-area-inset-right))",
+          pb: "calc(24px + env(safe-area-inset-bottom))",
+        }}
+      >
+        <Box sx={{ maxWidth: 480, mx: "auto", display: "flex", flexDirection: "column" }}>
+          <Typography variant="h6" component="h2">
+            {tr("Профиль")}
+          </Typography>
+          <Box sx={{ height: 12 }} />
+          <TextField
+            label={tr("Имя профиля")}
+            value={state.nameField}
+            onChange={(e) => controller.setName(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: maxNameLength } }}
+            autoComplete="nickname"
+            fullWidth
+          />
+          <Box sx={{ height: 28 }} />
+          <Typography variant="h6" component="h2">
+            {tr("Настройки")}
+          </Typography>
+          <Box sx={{ height: 12 }} />
+          <TextField
+            select
+            label={tr("Язык интерфейса")}
+            value={state.chosenLanguage}
+            disabled={state.saving}
+            onChange={(e) => controller.chooseLanguage(e.target.value)}
+            fullWidth
+          >
+            <MenuItem value="system">{tr("Язык системы")}</MenuItem>
+            {[...languageNames].map(([code, name]) => (
+              <MenuItem key={code} value={code} lang={code}>
+                {name}
+              </MenuItem>
+            ))}
+          </TextField>
+          {state.error !== "" && (
+            <Typography role="alert" color="error" variant="body2" sx={{ mt: 1 }}>
+              {tr(state.error)}
+            </Typography>
+          )}
+          <Box sx={{ height: 24 }} />
+          <Button variant="contained" disabled={state.saving} onClick={() => void controller.save()}>
+            {tr("Сохранить")}
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+/** The profile screen as a full page; it reads the profile now and closes itself after a save. */
+export function profilePage(navigator: AppNavigator & { close?(page: Page): void }): Page {
+  const controller: ProfileScreenController = new ProfileScreenController(profile, () => {
+    if (navigator.close) navigator.close(page);
+    else navigator.pop();
+  });
+  const page: Page = {
+    render: () => <ProfileScreen controller={controller} />,
+    onBack: () => controller.canLeave(),
+    onClose: () => controller.dispose(),
+  };
+  return page;
+}

@@ -1,0 +1,128 @@
+/** The workspace's questions: which timeline, which destination, whether to close, what to keep of a shot. */
+import { useId, useState } from "react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Slider from "@mui/material/Slider";
+import Typography from "@mui/material/Typography";
+import { formatChoice, type Destination } from "../../interchange/project_io";
+import { tr } from "../../language/index";
+import type { WorkspaceDialog } from "./project_file_controller";
+import { secondsRange } from "./shot_edit";
+
+export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog | null; answer(value: unknown): void }) {
+  if (!dialog) return null;
+  switch (dialog.kind) {
+    case "timeline":
+      return <TimelineChoice names={dialog.names} answer={answer} />;
+    case "format":
+      return <FormatChooser warnings={dialog.warnings} answer={answer} />;
+    case "leave":
+      return <LeaveQuestion answer={answer} />;
+    case "trim":
+      return <TrimDialog length={dialog.length} minimum={dialog.minimum} answer={answer} />;
+  }
+}
+
+function TimelineChoice({ names, answer }: { names: string[]; answer(i: number | null): void }) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{tr("Выберите таймлайн")}</DialogTitle>
+      <List sx={{ pt: 0 }}>
+        {names.map((name, i) => (
+          <ListItem key={i} disablePadding>
+            <ListItemButton onClick={() => answer(i)}>
+              <ListItemText primary={name} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Dialog>
+  );
+}
+
+/** The destination chooser: the timeline's warnings, then one row per destination. */
+export function FormatChooser({ warnings, answer }: { warnings: string[]; answer(d: Destination | null): void }) {
+  const titleId = useId();
+  const choice = formatChoice(new Set(warnings));
+  return (
+    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{choice.title}</DialogTitle>
+      {choice.warnings.length > 0 && (
+        <DialogContent sx={{ pb: 0 }}>
+          {choice.warnings.map((w, i) => (
+            <Typography key={i} variant="body2" sx={{ mb: 0.5 }}>
+              {w}
+            </Typography>
+          ))}
+        </DialogContent>
+      )}
+      <List>
+        {choice.rows.map((row) => (
+          <ListItem key={row.destination} disablePadding>
+            <ListItemButton onClick={() => answer(row.destination)}>
+              <ListItemText primary={row.title} secondary={row.subtitle} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Dialog>
+  );
+}
+
+function LeaveQuestion({ answer }: { answer(close: true | null): void }) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{tr("Закрыть без сохранения?")}</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => answer(null)}>{tr("Отмена")}</Button>
+        <Button onClick={() => answer(true)}>{tr("Закрыть")}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The two-thumb range inside the shot. A move that would leave less than one frame between the thumbs is
+ * ignored, so the range always keeps at least a frame.
+ */
+function TrimDialog({ length, minimum, answer }: { length: number; minimum: number; answer(range: readonly [number, number] | null): void }) {
+  const titleId = useId();
+  const [range, setRange] = useState<[number, number]>([0, length]);
+  return (
+    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId}>{tr("Обрезать")}</DialogTitle>
+      <DialogContent>
+        <Typography data-testid="trim-range">{secondsRange(range[0], range[1])}</Typography>
+        <Slider
+          value={range}
+          min={0}
+          max={length}
+          // Fine enough to feel continuous; the chosen range is snapped to frames when it is applied.
+          step={1000}
+          shiftStep={Math.max(1000, minimum)}
+          disableSwap
+          aria-labelledby={titleId}
+          getAriaValueText={(v) => `${(v / 1_000_000).toFixed(2)} s`}
+          onChange={(_e, value) => {
+            const [a, b] = value as number[];
+            if (b - a >= minimum) setRange([a, b]);
+          }}
+          sx={{ mt: 2 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(null)}>{tr("Отмена")}</Button>
+        <Button onClick={() => answer(range)}>{tr("Применить")}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

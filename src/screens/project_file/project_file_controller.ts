@@ -1,0 +1,552 @@
+/**
+ * The project workspace's state and operations: opening a project file or a handed-over document,
+ * creating a project from device videos, relinking media, the rough cut, selecting and editing shots,
+ * saving for a destination and leaving. Plain TypeScript: the view subscribes and renders, Node tests
+ * drive it with fakes. Every operation checks after each wait that the screen still exists.
+ */
+import { EditTimeline, FormatError, Lane, Medium, Shot, fileName, invalidTimeline } from "../../interchange/timeline";
+import { ColorGrade } from "../../movie_edit/index";
+import type { FilesPort } from "../../platform/ports";
+import type { FilePickerPort, FileTypeGroup, VideoPlayer, VideoPlayerFactory } from "../../platform/media_ports";
+import { joinPath } from "../../platform/paths";
+import { roundHalfAway } from "../../shared/round";
+import { destinationInfo, type Destination } from "../../interchange/project_io";
+import { applyTrim, canSplit, canTrim, frameLength, snapTrim, splitOffset, toggledVolume } from "./shot_edit";
+
+export type { Destination };
+
+/** The services of the project model that the workspace calls. */
+export interface WorkspaceServices {
+  /** A new, empty, uniquely named folder in the app's temporary area. */
+  projectTemp(): Promise<string>;
+  /** The validated timelines a project file holds, media extracted under `folder`. */
+  unpackProject(file: string, folder: string): Promise<EditTimeline[]>;
+  /** Packs, hands to the host and removes the package; true when the host saved it. */
+  saveExchange(timeline: EditTimeline, destination: Destination, folder: string): Promise<boolean>;
+  /** Frames per second of a local video, 30 when the host cannot tell. */
+  sourceFps(file: string): Promise<number>;
+  /** The status text for any failure. */
+  readableError(error: unknown): string;
+  /** The rough cut from the project's recipe, or null when it is unusable. */
+  sourceAssembly(timeline: EditTimeline): EditTimeline | null;
+}
+
+export interface ProjectFileInputs {
+  /** A handed-over document to open (deleted after reading). */
+  inbox?: string;
+  /** A timeline to show, with the working folder that holds its media (it stays the caller's). */
+  timeline?: EditTimeline;
+  workFolder?: string;
+}
+
+export interface ProjectFileDeps {
+  files: FilesPort;
+  players: VideoPlayerFactory;
+  picker: FilePickerPort;
+  services: WorkspaceServices;
+  /** Closes this screen without asking it again. */
+  close(): void;
+  /** Opens a further workspace on top and resolves when it has closed. */
+  openWorkspace(inputs: ProjectFileInputs): Promise<unknown>;
+  /** Resolves after the next frame has been drawn. */
+  afterFrame(): Promise<void>;
+}
+
+/** The questions the screen asks; the view shows one at a time and answers it. */
+export type WorkspaceDialog =
+  | { kind: "timeline"; names: string[] }
+  | { kind: "format"; warnings: string[] }
+  | { kind: "leave" }
+  | { kind: "trim"; length: number; minimum: number };
+
+type DialogAnswer<D extends WorkspaceDialog["kind"]> = D extends "timeline"
+  ? number
+  : D extends "format"
+    ? Destination
+    : D extends "leave"
+      ? true
+      : readonly [number, number];
+
+export const projectTypes: FileTypeGroup = {
+  label: "Tavrilo / XML / CapCut",
+  mimeTypes: ["*/*"],
+  uniformTypeIdentifiers: ["public.data"],
+  extensions: ["tavrilo", "xml", "json", "zip", "prproj", "drp", "drt", "fcpxml"],
+};
+
+export const videoTypes: FileTypeGroup = {
+  label: "Video",
+  mimeTypes: ["video/*"],
+  uniformTypeIdentifiers: ["public.movie"],
+  extensions: ["mp4", "mov", "m4v"],
+};
+
+export const missingMedia = "Укажите исходные файлы.";
+export const videoFailed = "Не удалось открыть видео.";
+
+function lastPart(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+export class ProjectFileController {
+  workFolder: string | null;
+  timeline: EditTimeline | null;
+  busy = false;
+  changed = false;
+  /** Source text (or an already readable sentence); shown through `tr`. */
+  message = "";
+  selectedShot: Shot | null = null;
+  loadSerial = 0;
+  player: VideoPlayer | null = null;
+  leaveConfirmed = false;
+  dialog: WorkspaceDialog | null = null;
+
+  private readonly inbox: string | null;
+  /** True when the folder was made here (by open or create), so it is ours to delete. */
+  private ownsFolder = false;
+  private disposed = false;
+  private started = false;
+  private answer: ((value: unknown) => void) | null = null;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly deps: ProjectFileDeps,
+    inputs: ProjectFileInputs = {},
+  ) {
+    this.inbox = inputs.inbox ? inputs.inbox : null;
+    this.timeline = inputs.timeline ?? null;
+    this.workFolder = inputs.timeline ? (inputs.workFolder ?? null) : null;
+  }
+
+  // --- subscription -------------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every change of the screen's state. */
+  readonly getSnapshot = (): number => this.version;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // --- lifecycle ----------------------------------------------------------------------------------
+
+  /** Called by the view once it is mounted: opens the handed-over document or selects the first shot. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    await this.deps.afterFrame();
+    if (this.disposed) {
+      // The document was handed to this screen; do not leave it behind in the app's storage.
+      if (this.inbox) await this.deleteQuietly(this.inbox);
+      return;
+    }
+    if (this.inbox) await this.open(this.inbox);
+    else if (this.timeline) {
+      const first = this.timeline.shots[0];
+      if (first) await this.select(first);
+    }
+  }
+
+  /** The screen has ended: stale loads give up, the player goes, and a folder made here is deleted. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.loadSerial++;
+    this.disposed = true;
+    const p = this.player;
+    this.player = null;
+    void p?.dispose().catch(() => {});
+    this.resolveDialog(null);
+    if (this.ownsFolder && this.workFolder) void this.deps.files.delete(this.workFolder).catch(() => {});
+  }
+
+  /**
+   * The back action. Allowed when not busy and nothing is unsaved (or closing was agreed); a refusal for
+   * unsaved changes asks "Закрыть без сохранения?". A question on show is dismissed instead.
+   */
+  onBack(): boolean {
+    if (this.dialog) {
+      this.resolveDialog(null);
+      return false;
+    }
+    if (this.busy) return false;
+    if (!this.changed || this.leaveConfirmed) return true;
+    void this.leave();
+    return false;
+  }
+
+  async leave(): Promise<void> {
+    const close = await this.ask({ kind: "leave" });
+    if (!close || this.disposed) return;
+    this.leaveConfirmed = true;
+    this.notify();
+    await this.deps.afterFrame();
+    if (!this.disposed) this.deps.close();
+  }
+
+  // --- dialogs ------------------------------------------------------------------------------------
+
+  private ask<D extends WorkspaceDialog>(dialog: D): Promise<DialogAnswer<D["kind"]> | null> {
+    this.resolveDialog(null);
+    return new Promise((resolve) => {
+      this.dialog = dialog;
+      this.answer = resolve as (value: unknown) => void;
+      this.notify();
+    });
+  }
+
+  /** The view's answer to the dialog on show; null is a dismissal. */
+  answerDialog(value: unknown): void {
+    this.resolveDialog(value);
+  }
+
+  private resolveDialog(value: unknown): void {
+    const answer = this.answer;
+    if (!answer) return;
+    this.answer = null;
+    this.dialog = null;
+    this.notify();
+    answer(value ?? null);
+  }
+
+  // --- opening and creating -----------------------------------------------------------------------
+
+  /** Reads a project file (the handed-over `inbox`, or one the user picks) into the screen. */
+  async open(inbox?: string): Promise<void> {
+    if (this.busy || this.timeline || this.disposed) return;
+    let file: string | null = inbox ?? null;
+    if (!file) {
+      file = await this.deps.picker.pickFile([projectTypes]);
+      if (!file) return;
+    }
+    if (this.disposed || this.busy) {
+      if (inbox) await this.deleteQuietly(inbox);
+      return;
+    }
+    this.busy = true;
+    this.message = "";
+    this.notify();
+    let folder: string | null = null;
+    let adopted = false;
+    try {
+      folder = await this.deps.services.projectTemp();
+      const timelines = await this.deps.services.unpackProject(file, folder);
+      if (this.disposed) return;
+      // A reader that finds no sequence at all has nothing to show; say so rather than offer an empty choice.
+      if (timelines.length === 0) throw new FormatError(invalidTimeline);
+      let chosen: EditTimeline;
+      if (timelines.length === 1) chosen = timelines[0];
+      else {
+        const index = await this.ask({ kind: "timeline", names: timelines.map((t) => t.name) });
+        if (index === null || this.disposed || !timelines[index]) return;
+        chosen = timelines[index];
+      }
+      this.workFolder = folder;
+      this.ownsFolder = true;
+      adopted = true;
+      this.timeline = chosen;
+      this.changed = false;
+      this.notify();
+      const first = chosen.shots[0];
+      if (first) await this.select(first);
+    } catch (e) {
+      if (!this.disposed) this.message = this.deps.services.readableError(e);
+    } finally {
+      if (folder && !adopted) await this.deleteQuietly(folder);
+      if (inbox) await this.deleteQuietly(inbox);
+      if (!this.disposed) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Makes a new project from one or more device videos, copied into a folder of the screen's own. */
+  async create(): Promise<void> {
+    if (this.busy || this.timeline || this.disposed) return;
+    const picked = await this.deps.picker.pickFiles([videoTypes]);
+    if (picked.length === 0 || this.disposed || this.busy) return;
+    this.busy = true;
+    this.message = "";
+    this.notify();
+    let folder: string | null = null;
+    let adopted = false;
+    try {
+      folder = await this.deps.services.projectTemp();
+      const timeline = await this.buildFromVideos(picked, folder);
+      if (!timeline) return;
+      timeline.validate();
+      if (this.disposed) return;
+      this.workFolder = folder;
+      this.ownsFolder = true;
+      adopted = true;
+      this.timeline = timeline;
+      this.changed = true;
+      this.notify();
+      const first = timeline.shots[0];
+      if (first) await this.select(first);
+    } catch (e) {
+      if (!this.disposed) this.message = this.deps.services.readableError(e);
+    } finally {
+      if (folder && !adopted) await this.deleteQuietly(folder);
+      if (!this.disposed) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The new timeline, or null when the screen closed on the way. */
+  private async buildFromVideos(picked: string[], folder: string): Promise<EditTimeline | null> {
+    let timeline: EditTimeline | null = null;
+    const lane = new Lane({ audio: false, clips: [] });
+    let position = 0;
+    for (let i = 0; i < picked.length; i++) {
+      const name = lastPart(picked[i]);
+      const copy = joinPath(folder, `take-${i}-${fileName(name)}`);
+      await this.copyFile(picked[i], copy);
+      if (this.disposed) return null;
+      const player = this.deps.players(copy);
+      try {
+        await player.initialize();
+        const v = player.value;
+        const duration = roundHalfAway(v.duration);
+        const width = roundHalfAway(v.width);
+        const height = roundHalfAway(v.height);
+        const fps = await this.deps.services.sourceFps(copy);
+        if (!timeline) {
+          timeline = new EditTimeline({ name: fileName(name), fps, width, height, tracks: [lane] });
+        }
+        const key = `take-${i}`;
+        const medium = new Medium({ path: key, name, duration, width, height, fps, file: copy });
+        timeline.originals.set(key, medium);
+        lane.clips.push(new Shot({ asset: medium, start: position, length: duration, source: 0, span: duration, volume: 1, channel: 1 }));
+        position += duration;
+      } finally {
+        await player.dispose().catch(() => {});
+      }
+      if (this.disposed) return null;
+    }
+    return timeline;
+  }
+
+  private async copyFile(from: string, to: string): Promise<void> {
+    const input = await this.deps.files.openRead(from);
+    const output = await this.deps.files.openWrite(to);
+    await input.pipeTo(output);
+  }
+
+  /** Gives a medium a local file, taken as it is. */
+  async relink(medium: Medium): Promise<void> {
+    if (this.busy || this.disposed) return;
+    const path = await this.deps.picker.pickFile();
+    if (!path || this.disposed) return;
+    medium.file = path;
+    this.changed = true;
+    this.message = "";
+    this.notify();
+    const shot = this.selectedShot;
+    if (shot && shot.asset === medium) await this.select(shot);
+  }
+
+  /** Whether the project carries a rough-cut recipe this screen may open. */
+  get offersAssembly(): boolean {
+    const p = this.timeline?.project;
+    return !!p && p["assembly"] !== undefined && p["assembly"] !== null && p["sourceAssembly"] !== true;
+  }
+
+  /** Opens the rough cut from the original footage on a further screen sharing this screen's folder. */
+  async assembly(): Promise<void> {
+    if (this.busy || this.disposed || !this.timeline) return;
+    const rough = this.deps.services.sourceAssembly(this.timeline);
+    if (!rough) {
+      this.message = invalidTimeline;
+      this.notify();
+      return;
+    }
+    if (this.player) await this.player.pause().catch(() => {});
+    if (this.disposed) return;
+    await this.deps.openWorkspace({ timeline: rough, workFolder: this.workFolder ?? undefined });
+  }
+
+  // --- the selected shot --------------------------------------------------------------------------
+
+  /** Selects a shot and loads its medium into a new player; a later selection wins. */
+  async select(shot: Shot): Promise<void> {
+    if (this.disposed) return;
+    const serial = ++this.loadSerial;
+    const old = this.player;
+    this.selectedShot = shot;
+    this.player = null;
+    this.notify();
+    if (old) await old.dispose().catch(() => {});
+    const file = shot.asset.file;
+    if (!file || this.loadSerial !== serial || this.disposed) return;
+    let player: VideoPlayer | null = null;
+    try {
+      player = this.deps.players(file);
+      await player.initialize();
+      await player.seekTo(shot.source);
+      await player.setVolume(Math.min(1, Math.max(0, shot.volume)));
+      await player.setPlaybackSpeed(shot.span / shot.length);
+      if (this.loadSerial !== serial || this.disposed) {
+        await player.dispose().catch(() => {});
+        return;
+      }
+      this.attachEndStop(player, shot);
+      this.player = player;
+      this.notify();
+    } catch {
+      if (player) await player.dispose().catch(() => {});
+      if (this.loadSerial === serial && !this.disposed) {
+        this.message = videoFailed;
+        this.notify();
+      }
+    }
+  }
+
+  /** Playback never runs past the shot's end on its own; `pausing` keeps one crossing to one pause. */
+  private attachEndStop(player: VideoPlayer, shot: Shot): void {
+    let pausing = false;
+    player.addListener(() => {
+      const v = player.value;
+      if (pausing || !v.playing || v.position < shot.source + shot.span) return;
+      pausing = true;
+      player
+        .pause()
+        .catch(() => {})
+        .finally(() => {
+          pausing = false;
+        });
+    });
+  }
+
+  /** Plays the selected shot from its in-point, or pauses it. */
+  async watch(): Promise<void> {
+    const player = this.player;
+    const shot = this.selectedShot;
+    if (!player || !shot || this.busy) return;
+    try {
+      if (player.value.playing) await player.pause();
+      else {
+        await player.seekTo(shot.source);
+        await player.play();
+      }
+    } catch {
+      if (!this.disposed && this.player === player) {
+        this.message = videoFailed;
+        this.notify();
+      }
+    }
+  }
+
+  get canTrimSelected(): boolean {
+    return !!this.timeline && !!this.selectedShot && canTrim(this.selectedShot, this.timeline.fps);
+  }
+
+  get canSplitSelected(): boolean {
+    return !!this.timeline && !!this.selectedShot && canSplit(this.selectedShot, this.timeline.fps);
+  }
+
+  /** Asks for the part of the shot to keep and trims it to whole frames. */
+  async trim(shot: Shot | null = this.selectedShot): Promise<void> {
+    const timeline = this.timeline;
+    if (!shot || !timeline || this.busy || this.disposed) return;
+    const f = frameLength(timeline.fps);
+    if (shot.length < 2 * f) return;
+    const range = await this.ask({ kind: "trim", length: shot.length, minimum: f });
+    if (!range || this.disposed) return;
+    const { a, b } = snapTrim(timeline, shot.length, range);
+    applyTrim(shot, a, b);
+    this.changed = true;
+    this.notify();
+    await this.select(shot);
+  }
+
+  /** Splits the selected shot at the player's frame, or in the middle. */
+  split(): void {
+    const timeline = this.timeline;
+    const shot = this.selectedShot;
+    if (!timeline || !shot || this.busy || !canSplit(shot, timeline.fps)) return;
+    const lane = timeline.tracks.find((l) => l.clips.includes(shot));
+    if (!lane) return;
+    const at = splitOffset(timeline, shot, this.player ? this.player.value.position : null);
+    shot.split(lane.clips, at);
+    this.changed = true;
+    this.notify();
+  }
+
+  /** Switches the selected shot's sound off, or back on at full level. */
+  toggleSound(): void {
+    const shot = this.selectedShot;
+    if (!shot || this.busy) return;
+    shot.volume = toggledVolume(shot.volume);
+    this.changed = true;
+    this.notify();
+    void this.player?.setVolume(Math.min(1, shot.volume)).catch(() => {});
+  }
+
+  /** Sets the whole project's grade to a preset. */
+  applyFilter(grade: ColorGrade): void {
+    if (!this.timeline || this.busy) return;
+    this.timeline.grade = grade;
+    this.changed = true;
+    this.notify();
+  }
+
+  // --- saving -------------------------------------------------------------------------------------
+
+  /** Asks for a destination and saves the project there through the host. */
+  async save(): Promise<void> {
+    const timeline = this.timeline;
+    if (!timeline || this.busy || this.disposed) return;
+    const destination = await this.ask({ kind: "format", warnings: [...timeline.warnings] });
+    if (!destination || this.disposed || this.busy) return;
+    if (timeline.media.some((m) => !m.file)) {
+      this.message = missingMedia;
+      this.notify();
+      return;
+    }
+    this.busy = true;
+    this.message = "";
+    this.notify();
+    let scratch: string | null = null;
+    try {
+      if (this.player) await this.player.pause();
+      // A timeline handed in without a folder still needs a place to write its package.
+      let folder = this.workFolder;
+      if (!folder) folder = scratch = await this.deps.services.projectTemp();
+      const saved = await this.deps.services.saveExchange(timeline, destination, folder);
+      if (saved && !this.disposed) {
+        if (destination === "native") this.changed = false;
+        this.message = destinationInfo[destination].advice;
+      }
+    } catch (e) {
+      if (!this.disposed) this.message = this.deps.services.readableError(e);
+    } finally {
+      if (scratch) await this.deleteQuietly(scratch);
+      if (!this.disposed) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  private async deleteQuietly(path: string): Promise<void> {
+    try {
+      if (await this.deps.files.stat(path)) await this.deps.files.delete(path);
+    } catch {
+      // Cleaning up must never hide the outcome the user is shown.
+    }
+  }
+}

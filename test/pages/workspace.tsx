@@ -1,0 +1,334 @@
+// Harness for e2e/workspace*.spec.ts and bench/workspace*: the project workspace on the real browser
+// platform, the packaging worker and either the web host's "orlune/device" or a scripted host that
+// declines or fails saves. The query string picks the host: ?host=web|decline|fail, and for the web host
+// ?savePicker=none|opfs|abort (no save dialog, a dialog that saves into OPFS "saved/", one that is cancelled).
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFormat, Output, canEncodeVideo } from "mediabunny";
+import { BlobReader, TextWriter, ZipReader, ZipWriter, TextReader, Uint8ArrayWriter } from "@zip.js/zip.js";
+import { Navigator, handleOf } from "../../src/app/navigator";
+import { NavigatorStack } from "../../src/app/navigator_stack";
+import { TitleBar } from "../../src/app/page_bar";
+import { deviceChannel, hostBridge, PlatformException } from "../../src/host/channel";
+import { installDeviceHost, measureFrameRate } from "../../src/host/web/device";
+import { usePackageRunner, packProject } from "../../src/interchange/package";
+import { browserPackageRunner } from "../../src/interchange/worker/browser_client";
+import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
+import type { Destination } from "../../src/interchange/project_io";
+import { installPlatform, platform } from "../../src/platform/index";
+import { browserPlatform } from "../../src/platform/browser/index";
+import { joinPath } from "../../src/platform/paths";
+import { orluneTheme } from "../../src/theme/index";
+import { ProjectFileButton } from "../../src/screens/profile/project_file_button";
+import { projectFilePage, type ProjectFileInputs } from "../../src/screens/project_file/index";
+
+installPlatform(browserPlatform());
+usePackageRunner(browserPackageRunner());
+
+const params = new URLSearchParams(location.search);
+const hostMode = params.get("host") ?? "web";
+const savePicker = params.get("savePicker") ?? "none";
+
+interface HostCall {
+  method: string;
+  argument: unknown;
+  /** For "saveProject": whether the package was there when the host was asked, and its size. */
+  existed?: boolean;
+  size?: number;
+}
+const hostCalls: HostCall[] = [];
+
+async function savedIntoOpfs(options: { suggestedName?: string }): Promise<FileSystemFileHandle> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle("saved", { create: true });
+  hostCalls.push({ method: "showSaveFilePicker", argument: options.suggestedName ?? null });
+  return dir.getFileHandle(options.suggestedName ?? "unnamed", { create: true });
+}
+
+if (hostMode === "web") {
+  installDeviceHost(hostBridge, {
+    saveFilePicker:
+      savePicker === "opfs"
+        ? savedIntoOpfs
+        : savePicker === "abort"
+          ? async () => {
+              hostCalls.push({ method: "showSaveFilePicker", argument: "abort" });
+              throw new DOMException("The user aborted a request.", "AbortError");
+            }
+          : null,
+  });
+  // Record the app's calls on the way to the real web host.
+  const real = hostBridge.invokeHost.bind(hostBridge);
+  hostBridge.invokeHost = (channel, method, argument) => {
+    hostCalls.push({ method, argument: argument as unknown });
+    return real(channel, method, argument);
+  };
+} else {
+  hostBridge.setHostHandler(deviceChannel, async ({ method, argument }) => {
+    if (method === "frameRate") return measureFrameRate(String(argument));
+    const st = await platform().files.stat(String(argument));
+    hostCalls.push({ method, argument, existed: st !== null, size: st?.size ?? 0 });
+    if (hostMode === "decline") return false;
+    throw new PlatformException("failed", "the host could not save");
+  });
+}
+
+const stack = new NavigatorStack();
+const nav = handleOf(stack);
+
+function Home() {
+  return (
+    <>
+      <TitleBar title="Tavrilo Orlune" />
+      <main style={{ padding: 16 }}>
+        <ProjectFileButton />
+      </main>
+    </>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(
+  <ThemeProvider theme={orluneTheme()}>
+    <CssBaseline />
+    <Navigator stack={stack} home={<Home />} />
+  </ThemeProvider>,
+);
+
+// --- helpers the tests call through page.evaluate ---------------------------------------------------
+
+/** A real H.264 MP4 (VP9 where H.264 cannot be encoded) of `seconds` at `fps`, with moving colour. */
+async function makeVideo(seconds: number, fps = 30, width = 160, height = 90): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext("2d")!;
+  const codec = (await canEncodeVideo("avc", { width, height })) ? "avc" : "vp9";
+  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+  const source = new CanvasSource(canvas, { codec, bitrate: 200_000 });
+  output.addVideoTrack(source, { frameRate: fps });
+  await output.start();
+  const frames = Math.round(seconds * fps);
+  for (let i = 0; i < frames; i++) {
+    ctx.fillStyle = `hsl(${(i * 7) % 360} 80% 50%)`;
+    ctx.fillRect(0, 0, width, height);
+    ctx.fillStyle = "#fff";
+    ctx.fillRect((i * 3) % width, 10, 20, 20);
+    await source.add(i / fps, 1 / fps);
+  }
+  await output.finalize();
+  return new Uint8Array((output.target as BufferTarget).buffer!);
+}
+
+async function writeFile(path: string, data: Uint8Array | string): Promise<void> {
+  const files = platform().files;
+  await files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
+  if (typeof data === "string") await files.writeText(path, data);
+  else await files.writeBytes(path, data);
+}
+
+async function exists(path: string): Promise<boolean> {
+  return (await platform().files.stat(path)) !== null;
+}
+
+async function list(path: string): Promise<string[]> {
+  if (!(await exists(path))) return [];
+  return (await platform().files.list(path)).map((e) => e.name).sort();
+}
+
+/** The bytes of a file the save dialog wrote into OPFS "saved/". */
+async function savedFile(name: string): Promise<Uint8Array | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("saved");
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
+interface SampleOptions {
+  destination: Destination;
+  name?: string;
+  /** Seconds of each video the timeline's shots show, one after the other. */
+  videos?: number[];
+  /** Adds a rough-cut recipe over two originals and a post text. */
+  assembly?: boolean;
+}
+
+/** A timeline over freshly encoded videos in a folder of its own under /tmp. */
+async function sampleTimeline(options: Omit<SampleOptions, "destination">): Promise<{ timeline: EditTimeline; folder: string }> {
+  const folder = `/tmp/sample-${crypto.randomUUID()}`;
+  const lane = new Lane({ audio: false, clips: [] });
+  const timeline = new EditTimeline({ name: options.name ?? "Sample", fps: 30, width: 160, height: 90, tracks: [lane] });
+  let at = 0;
+  for (const [i, seconds] of (options.videos ?? [2]).entries()) {
+    const path = joinPath(folder, `clip${i}.mp4`);
+    await writeFile(path, await makeVideo(seconds));
+    const m = new Medium({ path: `clip${i}.mp4`, name: `clip${i}.mp4`, duration: seconds * 1e6, width: 160, height: 90, fps: 30, file: path });
+    lane.clips.push(new Shot({ asset: m, start: at, length: seconds * 1e6, source: 0, span: seconds * 1e6, volume: 1, channel: 1 }));
+    at += seconds * 1e6;
+  }
+  if (options.assembly) {
+    for (const [key, seconds] of [["take-0", 2], ["take-1", 3]] as const) {
+      const path = joinPath(folder, `${key}.mp4`);
+      await writeFile(path, await makeVideo(seconds));
+      timeline.originals.set(key, new Medium({ path: key, name: `${key}.mp4`, duration: seconds * 1e6, width: 160, height: 90, fps: 30, file: path }));
+    }
+    timeline.project = {
+      assembly: { recipe: { beats: [{ src: "a", a: 0.5, b: 1.5 }, { src: "b", a: 0, b: 2 }] }, sources: { a: "take-0", b: "take-1" } },
+      post: "Текст для публикации #1",
+    };
+  }
+  return { timeline, folder };
+}
+
+/** The package a destination's save writes, as bytes. */
+async function packSample(options: SampleOptions): Promise<Uint8Array> {
+  const { timeline, folder } = await sampleTimeline(options);
+  const out = joinPath(folder, "package");
+  await packProject(timeline, options.destination, out);
+  const bytes = await platform().files.readBytes(out);
+  await platform().files.delete(folder);
+  return bytes;
+}
+
+/** The text of one entry of a ZIP. */
+async function entryText(zip: Uint8Array, name: string): Promise<string> {
+  const reader = new ZipReader(new BlobReader(new Blob([zip as Uint8Array<ArrayBuffer>])));
+  try {
+    for (const e of await reader.getEntries()) {
+      if (e.filename === name && !e.directory) return await e.getData!(new TextWriter());
+    }
+    throw new Error(`no entry ${name}`);
+  } finally {
+    await reader.close();
+  }
+}
+
+/** An exchange ZIP whose two folders each hold a sequence: two timelines in one file. */
+async function twoTimelineZip(): Promise<Uint8Array> {
+  const a = await entryText(await packSample({ destination: "premiere", name: "Cut A" }), "Timeline.xml");
+  const b = await entryText(await packSample({ destination: "premiere", name: "Cut B" }), "Timeline.xml");
+  const writer = new ZipWriter(new Uint8ArrayWriter(), { level: 0 });
+  await writer.add("A/Timeline.xml", new TextReader(a));
+  await writer.add("B/Timeline.xml", new TextReader(b));
+  return writer.close();
+}
+
+/** Frame rate and duration as a container reader sees them, for checking what was written. */
+async function probe(data: Uint8Array): Promise<{ seconds: number }> {
+  const input = new Input({ formats: ALL_FORMATS, source: new BlobSource(new Blob([data as Uint8Array<ArrayBuffer>])) });
+  try {
+    return { seconds: await input.computeDuration() };
+  } finally {
+    input.dispose();
+  }
+}
+
+/** A timeline of `count` shots over one medium (unlinked), for the big-project benchmark. */
+function bigTimeline(count: number): EditTimeline {
+  const m = new Medium({ path: "Media/long.mp4", name: "long.mp4", duration: count * 2_000_000, width: 1920, height: 1080, fps: 25 });
+  const video = new Lane({ audio: false, clips: [] });
+  const audio = new Lane({ audio: true, clips: [] });
+  for (let i = 0; i < count; i++) {
+    const lane = i % 2 === 0 ? video : audio;
+    lane.clips.push(new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: i * 2_000_000, span: 1_000_000, volume: 1, channel: 1 }));
+  }
+  return new EditTimeline({ name: `Big ${count}`, fps: 25, width: 1920, height: 1080, tracks: [video, audio] });
+}
+
+function push(inputs: ProjectFileInputs = {}): void {
+  void nav.push(projectFilePage(inputs));
+}
+
+function nextFrame(): Promise<number> {
+  return new Promise((r) => requestAnimationFrame(r));
+}
+
+/** Resolves after the frame in which the top workspace shows shot rows and is not busy. */
+async function shown(name: string): Promise<void> {
+  for (;;) {
+    await nextFrame();
+    const ws = [...document.querySelectorAll<HTMLElement>('[data-testid="workspace"]')].at(-1);
+    if (ws && ws.dataset.busy === "false" && ws.querySelector('[data-testid="shot-row"]') && ws.querySelector("h1")?.textContent === name) break;
+  }
+  await nextFrame();
+}
+
+/** Milliseconds from pushing a workspace with a ready timeline of `count` shots to its first drawn rows. */
+async function timeShowBig(count: number): Promise<number> {
+  const timeline = bigTimeline(count);
+  const t0 = performance.now();
+  push({ timeline, workFolder: "/tmp/big-given" });
+  await shown(timeline.name);
+  return performance.now() - t0;
+}
+
+/** A native package of `count` shots over one small real video, written to /inbox/<name>. */
+async function writeBigPackage(count: number, name: string): Promise<string> {
+  const folder = `/tmp/big-${crypto.randomUUID()}`;
+  const media = joinPath(folder, "long.mp4");
+  await writeFile(media, await makeVideo(1));
+  const timeline = bigTimeline(count);
+  for (const m of timeline.media) m.file = media;
+  timeline.name = name;
+  const path = `/inbox/${name}.tavrilo`;
+  await platform().files.makeDirectory("/inbox");
+  await packProject(timeline, "native", path);
+  await platform().files.delete(folder);
+  return path;
+}
+
+/** Milliseconds from handing over a package to the workspace until its rows are drawn and it is idle. */
+async function timeOpenPackage(path: string, name: string): Promise<number> {
+  const t0 = performance.now();
+  push({ inbox: path });
+  await shown(name);
+  return performance.now() - t0;
+}
+
+/** Scrolls the top workspace from top to bottom in `steps` frames; the longest frame in milliseconds. */
+async function scrollThrough(steps: number): Promise<{ longestFrame: number; rowsInDocument: number }> {
+  const ws = [...document.querySelectorAll<HTMLElement>('[data-testid="workspace"]')].at(-1)!;
+  let last = await nextFrame();
+  let longest = 0;
+  let rows = 0;
+  for (let i = 1; i <= steps; i++) {
+    ws.scrollTop = ((ws.scrollHeight - ws.clientHeight) * i) / steps;
+    const now = await nextFrame();
+    longest = Math.max(longest, now - last);
+    last = now;
+    rows = Math.max(rows, ws.querySelectorAll('[data-testid="shot-row"]').length);
+  }
+  return { longestFrame: longest, rowsInDocument: rows };
+}
+
+const workspace = {
+  push,
+  pushBig: (count: number) => push({ timeline: bigTimeline(count), workFolder: "/tmp/big-given" }),
+  timeShowBig,
+  writeBigPackage,
+  timeOpenPackage,
+  scrollThrough,
+  back: () => stack.back(),
+  depth: () => stack.depth,
+  makeVideo,
+  writeFile,
+  exists,
+  list,
+  savedFile,
+  packSample,
+  entryText,
+  twoTimelineZip,
+  probe,
+  hostCalls,
+};
+
+declare global {
+  interface Window {
+    workspace: typeof workspace;
+  }
+}
+
+window.workspace = workspace;
+document.title = "workspace ready";
