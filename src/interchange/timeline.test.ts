@@ -76,6 +76,9 @@ describe("EditTimeline", () => {
     ["span 0", (t) => (t.shots[0]!.span = 0)],
     ["volume NaN", (t) => (t.shots[0]!.volume = NaN)],
     ["volume -0.1", (t) => (t.shots[0]!.volume = -0.1)],
+    ["a fractional length", (t) => (t.shots[0]!.length = 1.5)],
+    ["an infinite start", (t) => (t.shots[0]!.start = Infinity)],
+    ["a fractional width", (t) => (t.width = 1919.5)],
   ])("validate refuses %s", (_, change) => {
     const t = ok();
     change(t);

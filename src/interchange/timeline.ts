@@ -12,6 +12,8 @@ export { fileName } from "./file_name";
 
 export const invalidTimeline = "Некорректный или пустой таймлайн.";
 
+const whole = Number.isSafeInteger;
+
 export type JsonObject = { [key: string]: unknown };
 
 export class Medium {
@@ -154,13 +156,16 @@ export class EditTimeline {
     };
     if (!Number.isFinite(this.fps)) fail();
     if (this.fps < 1 || this.fps > 240) fail();
-    if (!(this.width >= 1)) fail();
-    if (!(this.height >= 1)) fail();
+    // Sizes and times are whole numbers in this model; a reader that let a fraction or an overflow
+    // through would otherwise pass the bounds below (Infinity >= 0).
+    if (!Number.isSafeInteger(this.width) || this.width < 1) fail();
+    if (!Number.isSafeInteger(this.height) || this.height < 1) fail();
     let any = false;
     for (const lane of this.tracks) {
       for (const s of lane.clips) {
         any = true;
-        if (!(s.start >= 0) || !(s.source >= 0) || !(s.length >= 1) || !(s.span >= 1)) fail();
+        if (!whole(s.start) || !whole(s.source) || !whole(s.length) || !whole(s.span)) fail();
+        if (s.start < 0 || s.source < 0 || s.length < 1 || s.span < 1) fail();
         if (!Number.isFinite(s.volume) || s.volume < 0) fail();
       }
     }
