@@ -9,7 +9,7 @@ import { FormatError, isFormatError } from "../shared/format_error";
 import { createCRC32 } from "hash-wasm";
 import { fileSize } from "./native_project";
 
-const chunkSize = 4 * 1024 * 1024;
+const chunkSize = 1024 * 1024;
 
 // Entries are stored, so no codec is needed; codec workers would only cost start-up time.
 let configured = false;
@@ -178,13 +178,13 @@ export class ArchiveIn {
 export class ArchiveOut {
   private constructor(
     private readonly writer: ZipWriter<unknown>,
-    private readonly stream: WritableStream<Uint8Array>,
+    private readonly file: WritableStreamDefaultWriter<Uint8Array>,
   ) {}
 
   static async create(path: string): Promise<ArchiveOut> {
     setUp();
-    const stream = writeBehind(await platform().files.openWrite(path));
-    const writer = new ZipWriter(stream, {
+    const file = (await platform().files.openWrite(path)).getWriter();
+    const writer = new ZipWriter(writeBehind(file), {
       level: 0,
       useUnicodeFileNames: true,
       useWebWorkers: false,
@@ -193,7 +193,7 @@ export class ArchiveOut {
       lastModDate: new Date(Date.UTC(2000, 0, 1)),
       extendedTimestamp: false,
     });
-    return new ArchiveOut(writer, stream);
+    return new ArchiveOut(writer, file);
   }
 
   async addText(name: string, text: string): Promise<void> {
@@ -225,9 +225,12 @@ export class ArchiveOut {
     await this.writer.close();
   }
 
-  /** After a failure: end the file without a central directory; the caller deletes it. */
+  /**
+   * After a failure: end the file without a central directory, releasing it at once (the ZIP writer
+   * may still hold its stream, and a file left open could not be deleted everywhere); the caller deletes it.
+   */
   async abandon(): Promise<void> {
-    await this.stream.abort().catch(() => {});
+    await this.file.abort(new Error("packing failed")).catch(() => {});
   }
 }
 
@@ -277,15 +280,14 @@ export async function readAhead(file: string): Promise<ReadableStream<Uint8Array
  * A writable that lets its producer run a few blocks ahead of the disk: each block is written in
  * order, while the next ones wait in a small queue.
  */
-export function writeBehind(target: WritableStream<Uint8Array>): WritableStream<Uint8Array> {
-  const out = target.getWriter();
+export function writeBehind(out: WritableStreamDefaultWriter<Uint8Array>): WritableStream<Uint8Array> {
   return new WritableStream<Uint8Array>(
     {
       write: (chunk) => out.write(chunk),
       close: () => out.close(),
       abort: (reason) => out.abort(reason),
     },
-    { highWaterMark: 4 * chunkSize, size: (chunk) => chunk.byteLength },
+    { highWaterMark: 2 * chunkSize, size: (chunk) => chunk.byteLength },
   );
 }
 
