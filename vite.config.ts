@@ -8,8 +8,8 @@ import { join, relative, resolve, sep } from "node:path";
 // Test entry pages (test/pages/*.html: scripted hosts, harnesses) are built only in the "e2e" mode,
 // so nothing in the shipped app lets a page script replace the host.
 function inputs(mode: string): Record<string, string> {
-  const pages: Record<string, string> = { main: resolve(__dirname, "index.html") };
-  const dir = resolve(__dirname, "test/pages");
+  const pages: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
+  const dir = resolve(import.meta.dirname, "test/pages");
   if (mode === "e2e" && existsSync(dir)) {
     for (const f of readdirSync(dir)) if (f.endsWith(".html")) pages[f.slice(0, -5)] = resolve(dir, f);
   }
