@@ -101,9 +101,15 @@ export default async function workspaceBench(): Promise<void> {
     report("workspace opens a handed-over 10,000-shot .tavrilo (read on the worker, median of 3)", bigPackage, smallPackage, "10 shots");
 
     await page.evaluate(() => window.workspace.timeShowBig(10_000));
+    let longest = 0;
+    for (const at of [0.05, 0.45, 0.9]) {
+      const f = await page.evaluate((a) => window.workspace.fling(a, 180, 120), at);
+      longest = Math.max(longest, f.longestFrame);
+    }
+    console.log(`a fast fling (180 px a frame, 2 s) at three depths of 10,000 shots: longest frame ${longest.toFixed(0)} ms (one frame is 17 ms)`);
     const scroll = await page.evaluate(() => window.workspace.scrollThrough(120));
     console.log(
-      `scrolling through 10,000 shots in 120 frames: longest frame ${scroll.longestFrame.toFixed(0)} ms; at most ${scroll.rowsInDocument} rows in the document`,
+      `the scroll bar dragged end to end in 120 frames (every frame a new screenful): longest frame ${scroll.longestFrame.toFixed(0)} ms; at most ${scroll.rowsInDocument} rows in the document`,
     );
   } finally {
     await browser.close();

@@ -13,6 +13,21 @@ async function created(page: Page, seconds = 4, name = "walk.mp4") {
   return ws;
 }
 
+/** The largest spread between the colour channels of any pixel of the preview, as the screen shows it. */
+async function colourfulness(page: Page): Promise<number> {
+  const png = await page.getByTestId("preview").locator("video").screenshot();
+  return page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let spread = 0;
+    for (let i = 0; i < d.length; i += 4) spread = Math.max(spread, Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]));
+    return spread;
+  }, png.toString("base64"));
+}
+
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
@@ -47,7 +62,8 @@ test("trim, split, mute, a filter, and watching up to the shot's end", async ({ 
   await ws.getByRole("button", { name: "Включить звук" }).click();
   expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview"] video')!.volume)).toBe(1);
 
-  // A filter grades the whole project's preview through the colour matrix.
+  // A filter grades the whole project's preview through the colour matrix: the picture turns grey.
+  expect(await colourfulness(page)).toBeGreaterThan(60);
   await ws.getByRole("button", { name: "Фильтры" }).click();
   await expect(page.getByRole("menuitem")).toHaveText(["Исходный", "Тёплый", "Холодный", "Кино", "Чёрно-белый"]);
   await page.getByRole("menuitem", { name: "Чёрно-белый" }).click();
@@ -56,6 +72,7 @@ test("trim, split, mute, a filter, and watching up to the shot's end", async ({ 
   expect(m.slice(0, 3).map((x) => x.toFixed(7))).toEqual(["0.2291828", "0.7709856", "0.0778316"]);
   expect(m[4]).toBeCloseTo(-9.945 / 255, 9);
   expect(await ws.locator('[data-testid="preview"] video').evaluate((v) => getComputedStyle(v).filter)).toMatch(/^url\("?#/);
+  await expect.poll(() => colourfulness(page)).toBeLessThan(8);
 
   // Watching the first half stops by itself at its end.
   await rows.first().click();

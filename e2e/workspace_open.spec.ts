@@ -67,7 +67,7 @@ test.describe("opening a project file", () => {
     await idle(page);
     await expect(ws.getByRole("button", { name: "Выбрать файл" })).toBeEnabled();
     await expect(ws.getByTestId("message")).toHaveCount(0);
-    await expect(ws.getByRole("progressbar")).toHaveCount(0);
+    await expect(ws.locator(".MuiLinearProgress-root")).toHaveCount(0);
     expect(await projectFolders(page)).toEqual([]);
     // Choosing one takes it.
     await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: "two.zip", buffer: zip }]);
@@ -108,7 +108,7 @@ test.describe("a handed-over document", () => {
 });
 
 test("relinking takes any picked file for a missing medium and plays it", async ({ page }) => {
-  await boot(page);
+  await boot(page, "?host=web&savePicker=none");
   const xml = await page.evaluate(async () => {
     const w = window.workspace;
     return w.entryText(await w.packSample({ destination: "premiere", name: "Relink me" }), "Timeline.xml");
@@ -126,7 +126,14 @@ test("relinking takes any picked file for a missing medium and plays it", async 
   await expect(ws.getByTestId("preview")).toBeVisible();
   // The relink is a change: leaving asks.
   await page.goBack();
-  await expect(page.getByRole("dialog", { name: "Закрыть без сохранения?" })).toBeVisible();
+  const question = page.getByRole("dialog", { name: "Закрыть без сохранения?" });
+  await question.getByRole("button", { name: "Отмена" }).click();
+  // The picked file is packed from where it is.
+  await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /Tavrilo Orlune/ }).click();
+  expect((await downloading).suggestedFilename()).toBe("Relink me.tavrilo");
+  await expect(ws.getByTestId("message")).toHaveText("Проект сохранён.");
 });
 
 test("the rough cut opens on a further screen that shares the folder and offers no rough cut again", async ({ page }) => {
@@ -153,4 +160,19 @@ test("the rough cut opens on a further screen that shares the folder and offers 
   await expect(screen(page).getByRole("button", { name: "Открыть нарезку по оригиналам" })).toBeVisible();
   await page.waitForTimeout(200);
   expect(await projectFolders(page)).toEqual(folders);
+});
+
+test("a picker closed without a file leaves the empty screen as it was", async ({ page }) => {
+  await boot(page);
+  const ws = await openEmpty(page);
+  const chooser = await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), []);
+  expect(chooser.isMultiple()).toBe(false);
+  await idle(page);
+  await expect(ws.getByTestId("message")).toHaveCount(0);
+  await expect(ws.getByRole("button", { name: "Выбрать файл" })).toBeEnabled();
+  // The picker's input is gone again, and the next pick works.
+  expect(await page.locator('input[type="file"]').count()).toBe(0);
+  const native = await bytesFrom(page, "packSample", { destination: "native", name: "After cancel" });
+  await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: "a.tavrilo", buffer: native }]);
+  await expect(page.getByRole("heading", { name: "After cancel" })).toBeVisible();
 });

@@ -10,7 +10,7 @@ import { BlobReader, TextWriter, ZipReader, ZipWriter, TextReader, Uint8ArrayWri
 import { Navigator, handleOf } from "../../src/app/navigator";
 import { NavigatorStack } from "../../src/app/navigator_stack";
 import { TitleBar } from "../../src/app/page_bar";
-import { deviceChannel, hostBridge, PlatformException } from "../../src/host/channel";
+import { deviceChannel, hostBridge, MethodChannel, PlatformException } from "../../src/host/channel";
 import { installDeviceHost, measureFrameRate } from "../../src/host/web/device";
 import { usePackageRunner, packProject } from "../../src/interchange/package";
 import { browserPackageRunner } from "../../src/interchange/worker/browser_client";
@@ -287,6 +287,22 @@ async function timeOpenPackage(path: string, name: string): Promise<number> {
   return performance.now() - t0;
 }
 
+/** Scrolls the top workspace `pixels` a frame for `frames` frames from `startFraction` of its height. */
+async function fling(startFraction: number, pixels: number, frames: number): Promise<{ longestFrame: number }> {
+  const ws = [...document.querySelectorAll<HTMLElement>('[data-testid="workspace"]')].at(-1)!;
+  ws.scrollTop = (ws.scrollHeight - ws.clientHeight) * startFraction;
+  await nextFrame();
+  let last = await nextFrame();
+  let longest = 0;
+  for (let i = 0; i < frames; i++) {
+    ws.scrollTop += pixels;
+    const now = await nextFrame();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }
+  return { longestFrame: longest };
+}
+
 /** Scrolls the top workspace from top to bottom in `steps` frames; the longest frame in milliseconds. */
 async function scrollThrough(steps: number): Promise<{ longestFrame: number; rowsInDocument: number }> {
   const ws = [...document.querySelectorAll<HTMLElement>('[data-testid="workspace"]')].at(-1)!;
@@ -303,13 +319,24 @@ async function scrollThrough(steps: number): Promise<{ longestFrame: number; row
   return { longestFrame: longest, rowsInDocument: rows };
 }
 
+/** Calls the device channel as the app does; errors come back by their kind's name. */
+async function device(method: string, argument: unknown): Promise<{ value?: unknown; error?: string }> {
+  try {
+    return { value: await new MethodChannel(deviceChannel).invokeMethod(method, argument) };
+  } catch (e) {
+    return { error: e instanceof Error ? e.name : String(e) };
+  }
+}
+
 const workspace = {
+  device,
   push,
   pushBig: (count: number) => push({ timeline: bigTimeline(count), workFolder: "/tmp/big-given" }),
   timeShowBig,
   writeBigPackage,
   timeOpenPackage,
   scrollThrough,
+  fling,
   back: () => stack.back(),
   depth: () => stack.depth,
   makeVideo,

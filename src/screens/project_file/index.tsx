@@ -50,7 +50,6 @@ export function projectFilePage(inputs: ProjectFileInputs = {}): Page {
     useLayoutEffect(() => {
       navigator = nav;
     }, [nav]);
-    navigator ??= nav;
     return <ProjectFileScreen controller={controller} />;
   }
   return {

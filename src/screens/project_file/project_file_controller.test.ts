@@ -258,6 +258,15 @@ describe("opening", () => {
     expect(await tmpEntries()).toEqual([]);
   });
 
+  it("deletes a handed-over document even when the screen closed before it could open it", async () => {
+    const inbox = join(dir, "early.xml");
+    await writeFile(inbox, "<xmeml/>");
+    const h = harness({ inbox }, { unpackProject: async () => [timelineOf("Never", [shot(medium("a.mov"))])] });
+    h.c.dispose();
+    await h.c.start();
+    expect([h.c.timeline, h.temps.length, existsSync(inbox)]).toEqual([null, 0, false]);
+  });
+
   it("does nothing when no file is picked", async () => {
     const h = harness();
     await h.c.open();
@@ -600,6 +609,15 @@ describe("saving and leaving", () => {
     expect([h.closed(), h.c.leaveConfirmed]).toEqual([1, true]);
     await new Promise((r) => setTimeout(r, 20));
     expect((await stat(given)).isDirectory()).toBe(true);
+  });
+
+  it("lets the back action dismiss a question on show instead of closing", async () => {
+    const h = harness({ timeline: timelineOf("P", [shot(medium("a.mov", "/v/a.mov"))]) });
+    const saving = h.c.save();
+    await dialogShown(h.c);
+    expect([h.c.onBack(), h.c.dialog]).toEqual([false, null]);
+    await saving;
+    expect([h.saves, h.c.busy, h.c.message]).toEqual([[], false, ""]);
   });
 
   it("closes at once with nothing unsaved", () => {

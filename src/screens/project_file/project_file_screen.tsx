@@ -1,5 +1,5 @@
 /** The project workspace's view over its controller; it holds no logic beyond layout. */
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
@@ -56,9 +56,11 @@ export function ProjectFileScreen({ controller: c }: { controller: ProjectFileCo
       sx={{ flex: 1, minHeight: 0, height: "100%", overflowY: "auto", display: "flex", flexDirection: "column" }}
     >
       <PageBar title={t ? t.name : tr("Открыть проект…")} backDisabled={c.busy} />
-      {c.busy && <LinearProgress aria-label={tr("Открыть проект…")} />}
+      {/* The bar is only a visual cue; assistive technology hears aria-busy on the content instead. */}
+      {c.busy && <LinearProgress aria-hidden="true" />}
       <Box
         component="main"
+        aria-busy={c.busy}
         sx={{
           p: 2,
           pl: "max(16px, env(safe-area-inset-left))",
@@ -175,10 +177,8 @@ function Loaded({ c, t, version, scroller, list }: LoadedProps) {
 }
 
 function usePlayerValue(player: VideoPlayer) {
-  return useSyncExternalStore(
-    (l) => player.addListener(l),
-    () => player.value,
-  );
+  const subscribe = useCallback((l: () => void) => player.addListener(l), [player]);
+  return useSyncExternalStore(subscribe, () => player.value);
 }
 
 function Preview({ player, matrix, label }: { player: VideoPlayer; matrix: number[]; label: string }) {

@@ -2,15 +2,14 @@
  * The lanes and their shot rows. Only the rows in view (plus a margin) are in the document, so a project
  * of ten thousand shots opens and scrolls like a small one; every row has a fixed height, which makes the
  * visible range a division instead of a measurement.
+ *
+ * Rows are plain elements under one global style sheet, their symbols shared images: a styled component
+ * and an SVG icon per row cost several times more style work for every row scrolled into view.
  */
 import { memo, useEffect, useMemo, useState, type RefObject } from "react";
 import Box from "@mui/material/Box";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import Typography from "@mui/material/Typography";
-import Movie from "@mui/icons-material/Movie";
-import MusicNote from "@mui/icons-material/MusicNote";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { alpha, useTheme, type Theme } from "@mui/material/styles";
 import type { EditTimeline, Shot } from "../../interchange/timeline";
 import { tr } from "../../language/index";
 import { ts } from "../../theme/index";
@@ -21,8 +20,58 @@ export const rowHeight = 60;
 /** Rows kept above and below the visible band, so a fast fling does not show blank space. */
 const overscan = 8;
 
-const headerSx = { ...ts(16, undefined, undefined, 500), position: "absolute", left: 0, right: 0, height: headerHeight, display: "flex", alignItems: "flex-end", pb: 0.5 } as const;
-const rowSx = { position: "absolute", left: 0, right: 0, height: rowHeight, borderRadius: 1 } as const;
+const moviePath = "m18 4 2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4z";
+const notePath = "M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3z";
+const symbol = (d: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#b3b3b3" d="${d}"/></svg>`)}`;
+const movieImage = symbol(moviePath);
+const noteImage = symbol(notePath);
+
+function listStyles(theme: Theme) {
+  const p = theme.palette;
+  return {
+    ".orlune-shot-header": {
+      ...ts(16, undefined, undefined, 500),
+      position: "absolute",
+      left: 0,
+      right: 0,
+      height: headerHeight,
+      margin: 0,
+      display: "flex",
+      alignItems: "flex-end",
+      paddingBottom: 4,
+      fontFamily: theme.typography.fontFamily,
+    },
+    ".orlune-shot-row": {
+      position: "absolute",
+      left: 0,
+      right: 0,
+      height: rowHeight,
+      display: "flex",
+      alignItems: "center",
+      gap: 16,
+      padding: "0 16px",
+      border: 0,
+      borderRadius: theme.shape.borderRadius,
+      background: "transparent",
+      color: p.text.primary,
+      font: "inherit",
+      fontFamily: theme.typography.fontFamily,
+      textAlign: "left",
+      cursor: "pointer",
+      outline: 0,
+      "&:hover": { backgroundColor: p.action.hover },
+      "&:focus-visible": { backgroundColor: p.action.focus, boxShadow: `inset 0 0 0 2px ${p.primary.main}` },
+      "&[aria-current]": { backgroundColor: alpha(p.primary.main, p.action.selectedOpacity) },
+      "&:disabled": { cursor: "default", opacity: p.action.disabledOpacity },
+    },
+    ".orlune-shot-symbol": { flex: "0 0 24px" },
+    ".orlune-shot-text": { display: "flex", flexDirection: "column", minWidth: 0 },
+    ".orlune-shot-name, .orlune-shot-time": { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+    ".orlune-shot-name": { ...theme.typography.body1 },
+    ".orlune-shot-time": { ...theme.typography.body2, color: p.text.secondary },
+  } as const;
+}
 
 type Row = { kind: "header"; text: string; top: number } | { kind: "shot"; shot: Shot; audio: boolean; top: number };
 
@@ -77,7 +126,9 @@ function useVisibleBand(scroller: RefObject<HTMLElement | null>, list: RefObject
     s.addEventListener("scroll", schedule, { passive: true });
     const observer = new ResizeObserver(schedule);
     observer.observe(s);
+    // The list moves when what stands above it changes (the preview appears, a warning goes).
     if (list.current) observer.observe(list.current);
+    if (list.current?.parentElement) observer.observe(list.current.parentElement);
     return () => {
       s.removeEventListener("scroll", schedule);
       observer.disconnect();
@@ -105,18 +156,16 @@ export function ShotList({ timeline, version, selected, busy, onSelect, scroller
   const first = Math.max(0, firstBelow(rows, from) - overscan);
   const last = Math.min(rows.length, firstBelow(rows, to) + overscan + 1);
   const shown = rows.slice(first, last);
+  const theme = useTheme();
+  const styles = useMemo(() => <GlobalStyles styles={listStyles(theme)} />, [theme]);
   return (
     <Box ref={list} sx={{ position: "relative", height }} data-testid="shot-list" data-rows={rows.length}>
+      {styles}
       {shown.map((r) =>
         r.kind === "header" ? (
-          <Typography
-            key={"h" + r.top}
-            component="h2"
-            sx={headerSx}
-            style={{ top: r.top }}
-          >
+          <h2 key={"h" + r.top} className="orlune-shot-header" style={{ top: r.top }}>
             {r.text}
-          </Typography>
+          </h2>
         ) : (
           <ShotRow key={shotKey(r.shot)} shot={r.shot} audio={r.audio} top={r.top} selected={r.shot === selected} busy={busy} onSelect={onSelect} version={version} />
         ),
@@ -145,22 +194,20 @@ interface ShotRowProps {
 
 const ShotRow = memo(function ShotRow({ shot, audio, top, selected, busy, onSelect }: ShotRowProps) {
   return (
-    <ListItemButton
-      selected={selected}
+    <button
+      type="button"
+      className="orlune-shot-row"
       disabled={busy}
       onClick={() => onSelect(shot)}
       aria-current={selected ? "true" : undefined}
-      sx={rowSx}
-      // Positions go inline: as styles, every distinct offset would add a rule to the style sheet.
       style={{ top }}
       data-testid="shot-row"
     >
-      <ListItemIcon sx={{ minWidth: 40 }}>{audio ? <MusicNote /> : <Movie />}</ListItemIcon>
-      <ListItemText
-        primary={shot.asset.name}
-        secondary={secondsRange(shot.start, shot.start + shot.length)}
-        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-      />
-    </ListItemButton>
+      <img className="orlune-shot-symbol" src={audio ? noteImage : movieImage} alt="" width={24} height={24} />
+      <span className="orlune-shot-text">
+        <span className="orlune-shot-name">{shot.asset.name}</span>
+        <span className="orlune-shot-time">{secondsRange(shot.start, shot.start + shot.length)}</span>
+      </span>
+    </button>
   );
 });

@@ -1,0 +1,61 @@
+import { test, expect, type Page } from "@playwright/test";
+import { boot, bytesFrom, idle, openEmpty, pickWith, screen } from "./workspace_helpers";
+
+// The app follows the system's language; these tests read its Russian texts.
+test.use({ locale: "ru-RU" });
+
+/** Drops a file onto the app's window, as a user dragging it in from the desktop. */
+async function drop(page: Page, name: string, bytes: Buffer) {
+  await page.evaluate(
+    ([name, b64]) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], name));
+      window.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+    },
+    [name, bytes.toString("base64")] as const,
+  );
+}
+
+async function inboxEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const inbox = await root.getDirectoryHandle("inbox");
+      for await (const [name] of (inbox as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name);
+    } catch {
+      // no inbox yet
+    }
+    return names;
+  });
+}
+
+test("in the app, a saved package opens again from the home screen, and a dropped one opens at once", async ({ page }) => {
+  await boot(page);
+  const native = await bytesFrom(page, "packSample", { destination: "native", name: "Round trip" });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Открыть проект…" })).toBeVisible();
+  const ws = await openEmpty(page);
+  await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: "Round trip.tavrilo", buffer: native }]);
+  await expect(page.getByRole("heading", { name: "Round trip" })).toBeVisible();
+  await idle(page);
+  await expect(ws.getByTestId("preview")).toBeVisible();
+  await page.goBack();
+  await expect(screen(page)).toHaveCount(0);
+
+  await drop(page, "Dropped.tavrilo", native);
+  await expect(page.getByRole("heading", { name: "Round trip" })).toBeVisible();
+  await idle(page);
+  await expect.poll(() => inboxEntries(page)).toEqual([]);
+});
+
+test("in the app, a dropped document that cannot be read shows why and is gone afterwards", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Открыть проект…" })).toBeVisible();
+  await drop(page, "broken.xml", Buffer.from("<xmeml version='5'><sequence>"));
+  const ws = screen(page);
+  await expect(ws.getByTestId("message")).toBeVisible();
+  await idle(page);
+  await expect(page.getByRole("heading", { name: "Открыть проект…" })).toBeVisible();
+  await expect.poll(() => inboxEntries(page)).toEqual([]);
+});
