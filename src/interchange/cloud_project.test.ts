@@ -69,6 +69,7 @@ describe("sourceAssembly", () => {
     ["a equal to b", recipe('[{"src":"A","a":1,"b":1}]')],
     ["a after b", recipe('[{"src":"A","a":2,"b":1}]')],
     ["a negative a", recipe('[{"src":"A","a":-1,"b":1}]')],
+    ["an out-point past 2^53 µs", recipe('[{"src":"A","a":0,"b":1e10}]')],
     ["a missing b", recipe('[{"src":"A","a":0}]')],
     ["an unknown src", recipe('[{"src":"Z","a":0,"b":1}]')],
     ["an inherited src", recipe('[{"src":"constructor","a":0,"b":1}]')],

@@ -40,7 +40,9 @@ export function sourceAssembly(timeline: EditTimeline): EditTimeline | null {
     const rawSpeed = beat["speed"];
     const speed = rawSpeed === undefined || rawSpeed === null ? 1 : numberOf(rawSpeed);
     if (speed === undefined || !Number.isFinite(speed) || speed <= 0) return null;
-    if (!Number.isFinite(a) || !Number.isFinite(b) || a < 0 || b <= a) return null;
+    // Times must stay exact integers: a cut past 2^53 µs would raise a medium's duration to a value
+    // that no project document can hold, breaking the next save of the source project too.
+    if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b) || a < 0 || b <= a) return null;
     const length = roundHalfAway((b - a) / speed);
     reach.push([medium, b]);
     clips.push(new Shot({ asset: medium, start: position, length, source: a, span: b - a, volume: 0, channel: 1 }));

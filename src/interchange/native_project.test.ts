@@ -83,6 +83,18 @@ describe("writeNative and readNative", () => {
     );
   });
 
+  it("keeps originals whose keys look like built-in properties", async () => {
+    const { timeline, media } = await sampleTimeline(box);
+    timeline.originals.clear();
+    timeline.originals.set("__proto__", media[2]);
+    timeline.originals.set("constructor", media[0]);
+    const text = await writeNative(timeline, pathsFor(timeline));
+    expect(text).toContain('"originals":{"__proto__":2,"constructor":0}');
+    const back = read(text);
+    expect([...back.originals.keys()]).toEqual(["__proto__", "constructor"]);
+    expect(back.originals.get("__proto__")).toBe(back.allMedia[2]);
+  });
+
   it("refuses to write a medium without a local file", async () => {
     const m = new Medium({ path: "x", name: "x", duration: 1, width: 0, height: 0, fps: 25 });
     const t = new EditTimeline({ name: "T", fps: 25, width: 1, height: 1, tracks: [new Lane({ audio: false, clips: [new Shot({ asset: m, start: 0, length: 1, source: 0, span: 1, volume: 1, channel: 1 })] })] });

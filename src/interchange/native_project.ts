@@ -29,6 +29,10 @@ export async function fileHash(file: string): Promise<string> {
       if (done) break;
       sha.update(value);
     }
+  } catch (e) {
+    // Release the file now rather than whenever the stream is collected.
+    await reader.cancel(e).catch(() => {});
+    throw e;
   } finally {
     reader.releaseLock();
   }
@@ -78,8 +82,9 @@ export async function writeNative(
       sha256,
     });
   }
-  const originals: { [key: string]: JsonValue } = {};
-  for (const [key, m] of timeline.originals) originals[key] = ids.get(m)!;
+  // A Map, so that any key is written, even one named like a built-in property ("__proto__").
+  const originals = new Map<string, number>();
+  for (const [key, m] of timeline.originals) originals.set(key, ids.get(m)!);
   const tracks: JsonValue[] = timeline.tracks.map((lane) => ({
     type: lane.audio ? "audio" : "video",
     clips: lane.clips.map((s) => ({
@@ -104,7 +109,7 @@ export async function writeNative(
     project: timeline.project as JsonValue,
     warnings: [...timeline.warnings],
     assets,
-    originals,
+    originals: originals as unknown as JsonValue,
     tracks,
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFile, writeFile, truncate } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { createHash } from "node:crypto";
 import { ZipReader, Uint8ArrayReader, type FileEntry } from "@zip.js/zip.js";
 import { encodeJson } from "../shared/json";
@@ -143,6 +143,8 @@ describe("packing and opening again", () => {
       usePackageRunner(inProcessRunner);
       await runner.close();
     }
+    // A stopped worker refuses further tasks at once.
+    await expect(runner.run({ id: 0, op: "unpack", input: "x.xml", directory: box.root })).rejects.toThrow(/stopped/);
   });
 });
 
@@ -174,6 +176,16 @@ describe("choosing the reader", () => {
     const work = await box.work();
     const [t] = await unpackProject(zip, work);
     expect(t.media.map((m) => m.file)).toEqual([join(work, "0-1-a.mov"), null, null, null]);
+  });
+
+  it.each([
+    ["at the root", "Timeline.xml", "Media/1-a.mov"],
+    ["in a folder", "Proj/Timeline.xml", "Proj/Media/1-a.mov"],
+  ])("links a reference written as an absolute path the same way %s", async (_, candidate, entry) => {
+    const zip = await zipFile("p.zip", [[candidate, xmlFor(["/Media/1-a.mov", "/"])], [entry, bytes(10)]]);
+    const work = await box.work();
+    const [t] = await unpackProject(zip, work);
+    expect(t.media.map((m) => m.file)).toEqual([join(work, "0-1-a.mov"), null]);
   });
 
   it("extracts a medium two candidates share once; Edit.XML is a candidate, Draft_Info.json is not", async () => {
@@ -225,6 +237,16 @@ describe("failures", () => {
     timeline.fps = 25;
     media[1].file = null;
     for (const d of ["native", "premiere", "capcut"] as const) await formatFailure(() => packProject(timeline, d, out), "Укажите исходные файлы.");
+    expect(await filesBelow(dirname(out))).toEqual([]);
+  });
+
+  it.each(["native", "premiere", "resolve", "capcut"] as const)("%s: leaves no half-written package when a medium cannot be read", async (d) => {
+    const { timeline, media } = await sampleTimeline(box);
+    media[1].file = join(box.root, "gone.mov");
+    const out = join(await box.work(), "T.zip");
+    const e = await failure(() => packProject(timeline, d, out));
+    expect((e as { code?: string }).code).toBe("ENOENT");
+    expect(await filesBelow(dirname(out))).toEqual([]);
   });
 
   it.each([".drp", ".prproj", ".drt", ".FCPXML"])("asks for FCP 7 XML instead of %s", async (ext) => {

@@ -63,11 +63,13 @@ export async function packHere(timeline: EditTimeline, destination: Destination,
       if (m.file === null) throw new FormatError(locateSources);
       await archive.addFile(name, m.file, measured.get(m));
     }
+    await archive.close();
   } catch (e) {
+    // An archive without its central directory opens nowhere; leave no such file behind.
     await archive.abandon();
+    await platform().files.delete(output).catch(() => {});
     throw e;
   }
-  await archive.close();
 }
 
 /** Opens a picked or handed-over file; media found in a package are extracted into `directory`. */
@@ -81,14 +83,19 @@ export async function unpackHere(input: string, directory: string): Promise<Edit
     return _parse(input, utf8(await files.readBytes(input)));
   }
   const archive = await ArchiveIn.open(input);
+  let result: EditTimeline[];
   try {
     const manifest = archive.find(manifestName);
-    if (manifest) return [await openNative(archive, manifest, directory)];
-    if (ext === ".tavrilo") throw new FormatError(damaged);
-    return await openExchange(archive, directory);
-  } finally {
-    await archive.close();
+    if (manifest) result = [await openNative(archive, manifest, directory)];
+    else if (ext === ".tavrilo") throw new FormatError(damaged);
+    else result = await openExchange(archive, directory);
+  } catch (e) {
+    // The reason the open failed is what the user must hear, not a complaint about closing.
+    await archive.close().catch(() => {});
+    throw e;
   }
+  await archive.close();
+  return result;
 }
 
 /** Reads one project description by its file or entry name and its text. */
@@ -160,10 +167,9 @@ async function linkMedia(
 ): Promise<void> {
   const mediaFolder = dir === "." ? "Media/" : `${dir}/Media/`;
   for (const m of timeline.media) {
-    const ref = parseUriReference(m.path);
-    if (!ref || ref.scheme !== undefined || ref.path === "") continue;
-    const relative = ref.path.split("/").map(percentDecode).join("/");
-    const name = normalise(dir === "." ? relative : `${dir}/${relative}`);
+    const segments = pathSegments(m.path);
+    if (segments === null) continue;
+    const name = normalise(`${dir}/${segments.map(percentDecode).join("/")}`);
     const entry = archive.find(name);
     if (!entry || !entry.isFile || entry.isLink) continue;
     if (!name.startsWith(mediaFolder)) continue;
@@ -179,6 +185,18 @@ async function linkMedia(
     extracted.set(entry, target);
     m.file = target;
   }
+}
+
+/**
+ * The path segments of a media reference, or null when it names no file of a package: it does not
+ * parse, has a scheme ("file:", a drive letter), or has no segments. The "/" that starts an absolute
+ * path separates no segment, so "/Media/a.mov" and "Media/a.mov" name the same entry.
+ */
+function pathSegments(reference: string): string[] | null {
+  const ref = parseUriReference(reference);
+  if (!ref || ref.scheme !== undefined) return null;
+  const path = ref.path.startsWith("/") ? ref.path.slice(1) : ref.path;
+  return path === "" ? null : path.split("/");
 }
 
 /** The directory part of an entry name, "." at the root. */

@@ -208,16 +208,22 @@ export class ArchiveOut {
     const size = measured?.bytes ?? (await fileSize(file));
     const readable = await readAhead(file);
     const zip64 = size >= 0xffffffff ? true : undefined;
-    if (measured) {
-      await this.writer.add(name, counted(readable, size), {
-        passThrough: true,
-        compressionMethod: 0,
-        uncompressedSize: size,
-        crc32: measured.crc32,
-        zip64,
-      });
-    } else {
-      await this.writer.add(name, readable, { uncompressedSize: size, zip64 });
+    try {
+      if (measured) {
+        await this.writer.add(name, counted(readable, size), {
+          passThrough: true,
+          compressionMethod: 0,
+          uncompressedSize: size,
+          crc32: measured.crc32,
+          zip64,
+        });
+      } else {
+        await this.writer.add(name, readable, { uncompressedSize: size, zip64 });
+      }
+    } catch (e) {
+      // Whether or not the writer got to read it, the source file is released now.
+      await readable.cancel(e).catch(() => {});
+      throw e;
     }
   }
 
@@ -227,7 +233,7 @@ export class ArchiveOut {
 
   /**
    * After a failure: end the file without a central directory, releasing it at once (the ZIP writer
-   * may still hold its stream, and a file left open could not be deleted everywhere); the caller deletes it.
+   * may still hold its stream, and a file left open could not be deleted everywhere), so that it can be deleted.
    */
   async abandon(): Promise<void> {
     await this.file.abort(new Error("packing failed")).catch(() => {});
@@ -314,6 +320,9 @@ export async function measure(file: string): Promise<Measure> {
       sha.update(value);
       crc.update(value);
     }
+  } catch (e) {
+    await reader.cancel(e).catch(() => {});
+    throw e;
   } finally {
     reader.releaseLock();
   }

@@ -123,6 +123,7 @@ describe("readableError", () => {
     ["a file system error with a Russian message", new Error("Нет места"), general],
     ["a format error that crossed a worker as a plain object", { name: "FormatError", message: "Укажите исходные файлы." }, "Locate the source files."],
     ["no error object at all", undefined, general],
+    ["an error whose members throw when read", new Proxy({}, { get: () => { throw new Error("trap"); } }), general],
   ])("%s", (_, error, text) => {
     profile.activeLanguage = "en";
     expect(readableError(error)).toBe(text);

@@ -112,7 +112,11 @@ export function readableSource(error: unknown): string {
 
 /** One sentence in the interface language for any error: a short Russian format message, or the general one. */
 export function readableError(error: unknown): string {
-  const source = readableSource(error);
+  let source = generalFailure;
+  try {
+    // Even an error object whose members throw when read gets the general sentence.
+    source = readableSource(error);
+  } catch {}
   try {
     return tr(source) || source;
   } catch {

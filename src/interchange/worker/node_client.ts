@@ -29,7 +29,10 @@ export function nodePackageRunner(settings: NodePlatformSettings): NodePackageRu
     : new Worker(entry, { workerData: settings });
   worker.unref();
   const waiting = new Map<number, { resolve: (r: PackageResponse) => void; reject: (e: unknown) => void }>();
+  // Once the thread has stopped, every later task fails at once instead of waiting for ever.
+  let stopped: unknown = null;
   const failAll = (error: unknown) => {
+    stopped ??= error;
     for (const p of waiting.values()) p.reject(error);
     waiting.clear();
   };
@@ -44,6 +47,7 @@ export function nodePackageRunner(settings: NodePlatformSettings): NodePackageRu
   return {
     run(request: PackageRequest) {
       return new Promise((resolve, reject) => {
+        if (stopped !== null) return reject(stopped);
         waiting.set(request.id, { resolve, reject });
         worker.ref();
         worker.postMessage(request);
