@@ -59,3 +59,22 @@ test("in the app, a dropped document that cannot be read shows why and is gone a
   await expect(page.getByRole("heading", { name: "Открыть проект…" })).toBeVisible();
   await expect.poll(() => inboxEntries(page)).toEqual([]);
 });
+
+test("in the app, the lanes follow a change of the system's language while a project is open", async ({ page }) => {
+  await boot(page);
+  const xml = await page.evaluate(async () => {
+    const w = window.workspace;
+    return w.entryText(await w.packSample({ destination: "resolve", name: "Bare XML" }), "Timeline.xml");
+  });
+  await page.goto("/");
+  const ws = await openEmpty(page);
+  await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: "Timeline.xml", buffer: Buffer.from(xml) }]);
+  await expect(page.getByRole("heading", { name: "Bare XML" })).toBeVisible();
+  await expect(ws.getByRole("heading", { name: "Видео · 1" })).toBeVisible();
+  await page.evaluate(() => {
+    Object.defineProperty(Navigator.prototype, "languages", { get: () => ["zh-CN"], configurable: true });
+    window.dispatchEvent(new Event("languagechange"));
+  });
+  await expect(ws.getByRole("button", { name: "项目另存为…" })).toBeVisible();
+  await expect(ws.getByRole("heading", { name: "视频 · 1" })).toBeVisible();
+});

@@ -25,3 +25,8 @@ test("the web host refuses a save without a path and has no other device methods
   ]);
   expect(answers).toEqual([{ error: "PlatformException" }, { error: "MissingPluginException" }]);
 });
+
+test("a player released while it loads its file fails its initialisation instead of waiting for ever", async ({ page }) => {
+  await boot(page);
+  expect(await page.evaluate(() => window.workspace.releaseWhileLoading())).toBe("released while loading; failed: player released");
+});

@@ -6,10 +6,13 @@
 import { Component, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { ErrorInfo, ReactNode } from "react";
 import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import ArrowBack from "@mui/icons-material/ArrowBack";
 import type { AppNavigator, Page } from "./navigation";
 import { HistorySync } from "./history_sync";
 import type { HistoryEvents } from "./history_sync";
 import type { NavigatorStack } from "./navigator_stack";
+import { backLabel, useActiveLanguage } from "./stock_texts";
 
 export interface NavigatorHandle extends AppNavigator {
   /** The back action, as the browser's back button does it: asks the top page, closes it unless it refuses. */
@@ -19,11 +22,20 @@ export interface NavigatorHandle extends AppNavigator {
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const PageOnTop = createContext(true);
 
 export function useNavigator(): NavigatorHandle {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside the app's navigator");
   return navigator;
+}
+
+/**
+ * Whether the page this component lies in is the top one. Dialogs and menus render outside their page,
+ * over every layer, so a page that another has covered holds its questions back until it is on top again.
+ */
+export function usePageOnTop(): boolean {
+  return useContext(PageOnTop);
 }
 
 /** Puts a navigator in reach of the screens below without the browser history (tests, harness pages). */
@@ -66,7 +78,7 @@ export function Navigator({ stack, home }: { stack: NavigatorStack; home: ReactN
       </Layer>
       {entries.map((entry, i) => (
         <Layer key={entry.key} depth={i + 1} top={entry.key === topKey} layerKey={entry.key}>
-          <PageBoundary>
+          <PageBoundary leave={() => stack.close(entry.page)}>
             <PageContent page={entry.page} />
           </PageBoundary>
         </Layer>
@@ -111,13 +123,16 @@ function Layer({ depth, top, layerKey, children }: { depth: number; top: boolean
         flexDirection: "column",
       }}
     >
-      {children}
+      <PageOnTop.Provider value={top}>{children}</PageOnTop.Provider>
     </Box>
   );
 }
 
-/** A page that fails to render leaves an empty layer that the back action still closes, not a blank app. */
-class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+/**
+ * A page that fails to render leaves a layer with only a back arrow, which closes it without asking it
+ * (its own questions could not be shown any more), rather than a blank page with no way out.
+ */
+class PageBoundary extends Component<{ children: ReactNode; leave(): void }, { failed: boolean }> {
   state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
@@ -126,6 +141,17 @@ class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean 
     console.error(error, info.componentStack);
   }
   render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? <FailedPage leave={this.props.leave} /> : this.props.children;
   }
+}
+
+function FailedPage({ leave }: { leave(): void }) {
+  const label = backLabel(useActiveLanguage());
+  return (
+    <Box sx={{ p: 1, pt: "calc(8px + env(safe-area-inset-top))", pl: "max(8px, env(safe-area-inset-left))" }}>
+      <IconButton color="inherit" aria-label={label} onClick={leave}>
+        <ArrowBack />
+      </IconButton>
+    </Box>
+  );
 }

@@ -14,25 +14,16 @@ import { orluneTheme } from "../theme";
 import { LocalEditorScreen, appTitle } from "../screens/local_editor";
 import { projectFilePage } from "../screens/project_file";
 import { installFocusRelease } from "./focus_release";
+import { nextFrame } from "./next_frame";
 import { handleOf, Navigator } from "./navigator";
 import { NavigatorStack } from "./navigator_stack";
 import { OrluneAppController } from "./orlune_app_controller";
 import type { OrluneAppDeps } from "./orlune_app_controller";
 import { ActiveLanguage } from "./stock_texts";
 
-const muiLocales = { ru: ruRU, en: enUS, zh: zhCN, de: deDE } as const;
+export { nextFrame } from "./next_frame";
 
-/** Resolves after the next frame has been drawn (or soon, where frames are held back, as in a hidden tab). */
-export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => setTimeout(resolve, 0);
-    const timer = setTimeout(done, 500);
-    requestAnimationFrame(() => {
-      clearTimeout(timer);
-      done();
-    });
-  });
-}
+const muiLocales = { ru: ruRU, en: enUS, zh: zhCN, de: deDE } as const;
 
 export function defaultAppDeps(): OrluneAppDeps {
   return {

@@ -49,15 +49,15 @@ if (params.get("host") === "web") {
 }
 
 function labelledProjectPage(inbox: string): Page {
+  // The same page object, not a copy: the workspace closes itself by its identity on the stack.
   const page = projectFilePage({ inbox });
-  return {
-    ...page,
-    render: () => (
-      <div data-inbox={inbox} style={{ display: "contents" }}>
-        {page.render()}
-      </div>
-    ),
-  };
+  const inner = page.render.bind(page);
+  page.render = () => (
+    <div data-inbox={inbox} style={{ display: "contents" }}>
+      {inner()}
+    </div>
+  );
+  return page;
 }
 
 const shell = {

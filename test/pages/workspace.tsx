@@ -18,6 +18,7 @@ import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline
 import type { Destination } from "../../src/interchange/project_io";
 import { installPlatform, platform } from "../../src/platform/index";
 import { browserPlatform } from "../../src/platform/browser/index";
+import { BrowserVideoPlayer } from "../../src/platform/browser/video_player";
 import { joinPath } from "../../src/platform/paths";
 import { orluneTheme } from "../../src/theme/index";
 import { ProjectFileButton } from "../../src/screens/profile/project_file_button";
@@ -241,6 +242,33 @@ function push(inputs: ProjectFileInputs = {}): void {
   void nav.push(projectFilePage(inputs));
 }
 
+/**
+ * Releases a player while it is still loading its file; says how its initialisation ended, or "still
+ * waiting" when it had not ended a few seconds later.
+ */
+async function releaseWhileLoading(): Promise<string> {
+  const bytes = await makeVideo(1);
+  const player = new BrowserVideoPlayer("/tmp/loading.mp4", async () => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" }));
+  const loading = player.initialize().then(
+    () => "loaded",
+    (e: Error) => `failed: ${e.message}`,
+  );
+  // Microtasks only, so the release comes before any of the element's media events.
+  for (let i = 0; i < 1000 && !player.element.getAttribute("src"); i++) await Promise.resolve();
+  const url = player.element.getAttribute("src");
+  await player.dispose();
+  const outcome = await Promise.race([loading, new Promise<string>((r) => setTimeout(() => r("still waiting"), 3000))]);
+  return `${url ? "released while loading" : "never loading"}; ${outcome}`;
+}
+
+/** A page whose view fails to render. */
+function pushBroken(): void {
+  function Broken(): never {
+    throw new Error("this page cannot be drawn");
+  }
+  void nav.push({ render: () => <Broken /> });
+}
+
 function nextFrame(): Promise<number> {
   return new Promise((r) => requestAnimationFrame(r));
 }
@@ -337,6 +365,8 @@ const workspace = {
   timeOpenPackage,
   scrollThrough,
   fling,
+  pushBroken,
+  releaseWhileLoading,
   back: () => stack.back(),
   depth: () => stack.depth,
   makeVideo,

@@ -70,6 +70,8 @@ export class BrowserVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private frameRequest: number | null = null;
+  /** Fails a load still under way; set while `initialize` waits for the first frame. */
+  private abortLoad: ((reason: Error) => void) | null = null;
   private readonly onEvent = () => this.refresh();
 
   constructor(
@@ -98,6 +100,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
       const done = () => {
         v.removeEventListener("loadeddata", ok);
         v.removeEventListener("error", bad);
+        this.abortLoad = null;
       };
       const ok = () => {
         done();
@@ -109,6 +112,11 @@ export class BrowserVideoPlayer implements VideoPlayer {
       };
       v.addEventListener("loadeddata", ok);
       v.addEventListener("error", bad);
+      // Emptying the element on release fires neither event; without this the load would wait forever.
+      this.abortLoad = (reason) => {
+        done();
+        reject(reason);
+      };
       v.src = this.url!;
       v.load();
     });
@@ -140,10 +148,13 @@ export class BrowserVideoPlayer implements VideoPlayer {
       const done = () => {
         v.removeEventListener("seeked", done);
         v.removeEventListener("error", done);
+        v.removeEventListener("emptied", done);
         resolve();
       };
       v.addEventListener("seeked", done);
       v.addEventListener("error", done);
+      // A release empties the element, and a seek under way then never reports its end.
+      v.addEventListener("emptied", done);
       v.currentTime = seconds;
       // Seeking to where the element already is may not fire "seeked".
       if (!v.seeking) done();
@@ -173,6 +184,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.abortLoad?.(new Error("player released"));
     this.stopFrameWatch();
     const v = this.element;
     for (const e of noticeEvents) v.removeEventListener(e, this.onEvent);

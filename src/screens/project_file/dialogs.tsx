@@ -13,11 +13,14 @@ import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { formatChoice, type Destination } from "../../interchange/project_io";
 import { tr } from "../../language/index";
+import { usePageOnTop } from "../../app/navigator";
 import type { WorkspaceDialog } from "./project_file_controller";
-import { secondsRange } from "./shot_edit";
+import { secondsRange, secondsText, trimThumbMove } from "./shot_edit";
 
 export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog | null; answer(value: unknown): void }) {
-  if (!dialog) return null;
+  // A question stays open while a page (a handed-over document, say) covers this one, and shows again on return.
+  const onTop = usePageOnTop();
+  if (!dialog || !onTop) return null;
   switch (dialog.kind) {
     case "timeline":
       return <TimelineChoice names={dialog.names} answer={answer} />;
@@ -97,6 +100,7 @@ function LeaveQuestion({ answer }: { answer(close: true | null): void }) {
 function TrimDialog({ length, minimum, answer }: { length: number; minimum: number; answer(range: readonly [number, number] | null): void }) {
   const titleId = useId();
   const [range, setRange] = useState<[number, number]>([0, length]);
+  const step = 1000;
   return (
     <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} fullWidth maxWidth="xs">
       <DialogTitle id={titleId}>{tr("Обрезать")}</DialogTitle>
@@ -107,14 +111,14 @@ function TrimDialog({ length, minimum, answer }: { length: number; minimum: numb
           min={0}
           max={length}
           // Fine enough to feel continuous; the chosen range is snapped to frames when it is applied.
-          step={1000}
-          shiftStep={Math.max(1000, minimum)}
+          step={step}
+          shiftStep={Math.max(step, minimum)}
           disableSwap
           aria-labelledby={titleId}
-          getAriaValueText={(v) => `${(v / 1_000_000).toFixed(2)} s`}
+          getAriaValueText={(v) => `${secondsText(v)} s`}
           onChange={(_e, value) => {
-            const [a, b] = value as number[];
-            if (b - a >= minimum) setRange([a, b]);
+            const next = trimThumbMove(length, minimum, step, value as number[]);
+            if (next) setRange(next);
           }}
           sx={{ mt: 2 }}
         />

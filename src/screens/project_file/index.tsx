@@ -2,6 +2,7 @@
 import { useLayoutEffect } from "react";
 import type { Page } from "../../app/navigation";
 import { useNavigator, type NavigatorHandle } from "../../app/navigator";
+import { nextFrame } from "../../app/next_frame";
 import { unpackProject } from "../../interchange/package";
 import { projectTemp, readableError, saveExchange, sourceFps } from "../../interchange/project_io";
 import { sourceAssembly } from "../../interchange/cloud_project";
@@ -25,11 +26,6 @@ const services: WorkspaceServices = {
   sourceAssembly,
 };
 
-/** Resolves once the next frame has been drawn. */
-function afterFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 /** A workspace page: empty, opening a handed-over `inbox` document, or showing a `timeline` with its `workFolder`. */
 export function projectFilePage(inputs: ProjectFileInputs = {}): Page {
   let navigator: NavigatorHandle | null = null;
@@ -39,9 +35,10 @@ export function projectFilePage(inputs: ProjectFileInputs = {}): Page {
       players: browserVideoPlayers(),
       picker: new BrowserFilePicker(registerPicked),
       services,
-      close: () => navigator?.pop(),
+      // This page, wherever it is: a handed-over document may have opened on top while it waited.
+      close: () => navigator?.close(page),
       openWorkspace: (further) => navigator?.push(projectFilePage(further)) ?? Promise.resolve(),
-      afterFrame,
+      afterFrame: nextFrame,
     },
     inputs,
   );
@@ -52,9 +49,10 @@ export function projectFilePage(inputs: ProjectFileInputs = {}): Page {
     }, [nav]);
     return <ProjectFileScreen controller={controller} />;
   }
-  return {
+  const page: Page = {
     render: () => <Bound />,
     onBack: () => controller.onBack(),
     onClose: () => controller.dispose(),
   };
+  return page;
 }

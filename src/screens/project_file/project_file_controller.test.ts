@@ -68,6 +68,8 @@ class FakePicker implements FilePickerPort {
 
 // --- the harness ---------------------------------------------------------------------------------
 
+const general = "Не удалось прочитать или записать проект. Проверьте формат и свободное место.";
+
 let dir: string;
 let files: FilesPort;
 
@@ -267,6 +269,21 @@ describe("opening", () => {
     expect([h.c.timeline, h.temps.length, existsSync(inbox)]).toEqual([null, 0, false]);
   });
 
+  it.each([
+    ["open", (c: ProjectFileController) => c.open()],
+    ["create", (c: ProjectFileController) => c.create()],
+    ["relink", (c: ProjectFileController) => c.relink(medium("gone.mov"))],
+  ])("%s with a failing picker says why, stays idle and rejects nothing", async (_label, run) => {
+    const h = harness();
+    const fail = async () => {
+      throw new Error("picker unavailable");
+    };
+    h.picker.pickFile = fail;
+    h.picker.pickFiles = fail;
+    await expect(run(h.c)).resolves.toBeUndefined();
+    expect([h.c.busy, h.c.timeline, h.c.message, h.temps.length]).toEqual([false, null, general, 0]);
+  });
+
   it("does nothing when no file is picked", async () => {
     const h = harness();
     await h.c.open();
@@ -370,6 +387,18 @@ describe("relinking and the rough cut", () => {
     expect(h.pushed).toEqual([{ timeline: rough, workFolder: "/given" }]);
     const sub = harness({ timeline: rough, workFolder: "/given" });
     expect([sub.c.offersAssembly, sub.c.changed]).toEqual([false, false]);
+  });
+
+  it("turns a recipe that breaks the assembly into the status line, not a rejection", async () => {
+    const t = timelineOf("P", [shot(medium("ref.mov"))]);
+    t.project = { assembly: { recipe: {} } };
+    const h = harness({ timeline: t, workFolder: "/given" }, {
+      sourceAssembly: () => {
+        throw new RangeError("Invalid array length");
+      },
+    });
+    await expect(h.c.assembly()).resolves.toBeUndefined();
+    expect([h.c.message, h.pushed]).toEqual([general, []]);
   });
 });
 

@@ -226,7 +226,7 @@ export class ProjectFileController {
     if (this.busy || this.timeline || this.disposed) return;
     let file: string | null = inbox ?? null;
     if (!file) {
-      file = await this.deps.picker.pickFile([projectTypes]);
+      file = await this.pick(() => this.deps.picker.pickFile([projectTypes]));
       if (!file) return;
     }
     if (this.disposed || this.busy) {
@@ -274,7 +274,7 @@ export class ProjectFileController {
   /** Makes a new project from one or more device videos, copied into a folder of the screen's own. */
   async create(): Promise<void> {
     if (this.busy || this.timeline || this.disposed) return;
-    const picked = await this.deps.picker.pickFiles([videoTypes]);
+    const picked = (await this.pick(() => this.deps.picker.pickFiles([videoTypes]))) ?? [];
     if (picked.length === 0 || this.disposed || this.busy) return;
     this.busy = true;
     this.message = "";
@@ -342,14 +342,33 @@ export class ProjectFileController {
 
   private async copyFile(from: string, to: string): Promise<void> {
     const input = await this.deps.files.openRead(from);
-    const output = await this.deps.files.openWrite(to);
+    let output: WritableStream<Uint8Array>;
+    try {
+      output = await this.deps.files.openWrite(to);
+    } catch (e) {
+      await input.cancel().catch(() => {});
+      throw e;
+    }
     await input.pipeTo(output);
+  }
+
+  /** The picker's answer; a picker that fails says why in the status line and counts as nothing picked. */
+  private async pick<T>(choose: () => Promise<T>): Promise<T | null> {
+    try {
+      return await choose();
+    } catch (e) {
+      if (!this.disposed) {
+        this.message = this.deps.services.readableError(e);
+        this.notify();
+      }
+      return null;
+    }
   }
 
   /** Gives a medium a local file, taken as it is. */
   async relink(medium: Medium): Promise<void> {
     if (this.busy || this.disposed) return;
-    const path = await this.deps.picker.pickFile();
+    const path = await this.pick(() => this.deps.picker.pickFile());
     if (!path || this.disposed) return;
     medium.file = path;
     this.changed = true;
@@ -368,7 +387,14 @@ export class ProjectFileController {
   /** Opens the rough cut from the original footage on a further screen sharing this screen's folder. */
   async assembly(): Promise<void> {
     if (this.busy || this.disposed || !this.timeline) return;
-    const rough = this.deps.services.sourceAssembly(this.timeline);
+    let rough: EditTimeline | null;
+    try {
+      rough = this.deps.services.sourceAssembly(this.timeline);
+    } catch (e) {
+      this.message = this.deps.services.readableError(e);
+      this.notify();
+      return;
+    }
     if (!rough) {
       this.message = invalidTimeline;
       this.notify();
@@ -376,7 +402,12 @@ export class ProjectFileController {
     }
     if (this.player) await this.player.pause().catch(() => {});
     if (this.disposed) return;
-    await this.deps.openWorkspace({ timeline: rough, workFolder: this.workFolder ?? undefined });
+    await this.deps.openWorkspace({ timeline: rough, workFolder: this.workFolder ?? undefined }).catch((e: unknown) => {
+      if (!this.disposed) {
+        this.message = this.deps.services.readableError(e);
+        this.notify();
+      }
+    });
   }
 
   // --- the selected shot --------------------------------------------------------------------------
@@ -523,9 +554,11 @@ export class ProjectFileController {
     let scratch: string | null = null;
     try {
       if (this.player) await this.player.pause();
+      if (this.disposed) return;
       // A timeline handed in without a folder still needs a place to write its package.
       let folder = this.workFolder;
       if (!folder) folder = scratch = await this.deps.services.projectTemp();
+      if (this.disposed) return;
       const saved = await this.deps.services.saveExchange(timeline, destination, folder);
       if (saved && !this.disposed) {
         if (destination === "native") this.changed = false;

@@ -25,6 +25,7 @@ import SaveAs from "@mui/icons-material/SaveAs";
 import Theaters from "@mui/icons-material/Theaters";
 import VideoLibrary from "@mui/icons-material/VideoLibrary";
 import { PageBar } from "../../app/page_bar";
+import { usePageOnTop } from "../../app/navigator";
 import type { EditTimeline } from "../../interchange/timeline";
 import { colorMatrix, colorPresets } from "../../movie_edit/index";
 import { tr } from "../../language/index";
@@ -207,6 +208,7 @@ function WatchButton({ c, player }: { c: ProjectFileController; player: VideoPla
 
 function Controls({ c }: { c: ProjectFileController }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const onTop = usePageOnTop();
   const shot = c.selectedShot!;
   const filters = tr("Фильтры");
   return (
@@ -228,7 +230,7 @@ function Controls({ c }: { c: ProjectFileController }) {
           </IconButton>
         </span>
       </Tooltip>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+      <Menu anchorEl={menu} open={menu !== null && onTop} onClose={() => setMenu(null)}>
         {colorPresets.map(([name, grade]) => (
           <MenuItem
             key={name}

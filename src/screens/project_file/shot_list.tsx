@@ -12,6 +12,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { alpha, useTheme, type Theme } from "@mui/material/styles";
 import type { EditTimeline, Shot } from "../../interchange/timeline";
 import { tr } from "../../language/index";
+import { useActiveLanguage } from "../../app/stock_texts";
 import { ts } from "../../theme/index";
 import { secondsRange } from "./shot_edit";
 
@@ -150,8 +151,10 @@ export interface ShotListProps {
 }
 
 export function ShotList({ timeline, version, selected, busy, onSelect, scroller, list }: ShotListProps) {
-  // The timeline is edited in place; `version` says when its lanes may have changed.
-  const { rows, height } = useMemo(() => layout(timeline), [timeline, version]);
+  // The timeline is edited in place; `version` says when its lanes may have changed, and the headers are
+  // translated, so a change of the interface language lays the rows out again too.
+  const language = useActiveLanguage();
+  const { rows, height } = useMemo(() => layout(timeline), [timeline, version, language]);
   const [from, to] = useVisibleBand(scroller, list);
   const first = Math.max(0, firstBelow(rows, from) - overscan);
   const last = Math.min(rows.length, firstBelow(rows, to) + overscan + 1);
