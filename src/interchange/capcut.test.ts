@@ -243,6 +243,7 @@ describe("readDraft: what cannot be carried", () => {
     ["only a constant speed", () => {}, false],
     ["a constant speed without curve_speed", (d) => delete (d.materials.speeds as J[])[0]!.curve_speed, false],
     ["a numeric constant-speed id, as it is", (d) => (((d.materials.speeds as J[])[0]!.id = 5), (seg(d).extra_material_refs = [5])), false],
+    ["a constant speed without an id, referred to as null", (d) => (delete (d.materials.speeds as J[])[0]!.id, (seg(d).extra_material_refs = [null])), false],
     ["no references at all", (d) => delete seg(d).extra_material_refs, false],
     ["empty keyframes", (d) => (seg(d).common_keyframes = []), false],
     ["old-style extra_material_ids", (d) => (seg(d).extra_material_ids = ["anything"]), false],

@@ -197,11 +197,12 @@ function build(doc: unknown): EditTimeline {
     }
   }
 
-  // Speed ids are compared as they stand, not as text.
+  // Speed ids are compared as they stand, not as text; an absent id counts as null, as everywhere in a
+  // draft.
   const constantSpeeds = new Set<unknown>();
   for (const item of list(materials.speeds)) {
     const s = obj(item);
-    if (absent(s.curve_speed)) constantSpeeds.add(s.id);
+    if (absent(s.curve_speed)) constantSpeeds.add(s.id ?? null);
   }
 
   const warn = () => timeline.warnings.add(generalWarning);
