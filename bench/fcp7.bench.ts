@@ -1,7 +1,16 @@
 /**
- * Final Cut Pro 7 XML: `readXml` on a generated document of 50,000 clip items next to the bare
- * `saxes` parse of the same text (events only, no tree), and `writeXml` of the matching timeline.
+ * Final Cut Pro 7 XML: `readXml` on a generated document of 50,000 clip items (about 50 MB) next to
+ * the bare `saxes` parse of the same text, and `writeXml` of the matching timeline.
+ *
+ * Each figure is measured in a fresh child process. In one process the parser's optimised code,
+ * tuned to whichever handlers ran first, degrades unpredictably (up to sevenfold here) once another
+ * set of handlers runs, which would make the ratio say more about the order of runs than about us.
  */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { SaxesParser } from "saxes";
 import { readXml, writeXml } from "../src/interchange/fcp7";
 import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
@@ -10,11 +19,14 @@ import { mbps, report, timeIt } from "./util";
 const clipItems = 50_000;
 const videoLanes = 4;
 const audioLanes = 6;
+const repeat = 3;
 
+/** The matching timeline: silent video lanes (one clip item per shot), audio lanes, 500 media, every tenth shot at double speed. */
 function benchTimeline(): { timeline: EditTimeline; paths: Map<Medium, string> } {
   const media = Array.from(
     { length: 500 },
-    (_, i) => new Medium({ path: `take-${i}`, name: `Interview take ${i}.mov`, duration: 600_000_000, width: i % 5 === 0 ? 0 : 1920, height: 1080, fps: i % 2 ? 25 : 30000 / 1001 }),
+    (_, i) =>
+      new Medium({ path: `take-${i}`, name: `Interview take ${i}.mov`, duration: 600_000_000, width: i % 5 === 0 ? 0 : 1920, height: 1080, fps: i % 2 ? 25 : 30000 / 1001 }),
   );
   const perLane = clipItems / (videoLanes + audioLanes);
   const tracks: Lane[] = [];
@@ -31,7 +43,6 @@ function benchTimeline(): { timeline: EditTimeline; paths: Map<Medium, string> }
           length,
           source: (k % 97) * 1_000_000,
           span: k % 10 === 0 ? length * 2 : length,
-          // Video lanes stay silent so the clip-item count is exactly the shot count.
           volume: audio ? (k % 3 === 0 ? 0.5 : 1) : 0,
           channel: 1 + (k % 2),
         }),
@@ -44,36 +55,63 @@ function benchTimeline(): { timeline: EditTimeline; paths: Map<Medium, string> }
   return { timeline, paths };
 }
 
-function bareParse(text: string, handlers: boolean): void {
-  const p = new SaxesParser({ xmlns: false, position: false });
-  if (handlers) {
-    const noop = () => {};
-    p.on("opentag", noop);
-    p.on("closetag", noop);
-    p.on("text", noop);
-    p.on("cdata", noop);
-  }
+const noop = () => {};
+
+/** The parser alone, with handlers that do nothing, set as the reader sets its own. */
+function bareParse(text: string): void {
+  const p = new SaxesParser({ xmlns: false, position: false, fragment: false });
+  p.on("attribute", noop);
+  p.on("opentag", noop);
+  p.on("closetag", noop);
   p.write(text).close();
+}
+
+/** Runs in the child: times one part and prints its best time as JSON. */
+async function part(name: string, file: string): Promise<void> {
+  let fn: () => unknown;
+  if (name === "write") {
+    const { timeline, paths } = benchTimeline();
+    fn = () => writeXml(timeline, paths);
+  } else {
+    const text = readFileSync(file, "utf8");
+    fn = name === "bare" ? () => bareParse(text) : () => readXml(text);
+  }
+  fn(); // warm up
+  const { ms } = await timeIt(fn, repeat);
+  console.log(JSON.stringify({ ms }));
+}
+
+function inChild(name: string, file: string): { ms: number } {
+  const self = fileURLToPath(import.meta.url);
+  const r = spawnSync(process.execPath, [...process.execArgv, self, name, file], { encoding: "utf8", maxBuffer: 1 << 20 });
+  if (r.status !== 0) throw new Error(`bench part ${name} failed: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split("\n").pop()!) as { ms: number };
 }
 
 export default async function run(): Promise<void> {
   const { timeline, paths } = benchTimeline();
   const text = writeXml(timeline, paths);
-  const bytes = new TextEncoder().encode(text).length;
+  const bytes = Buffer.byteLength(text);
   const items = text.split("<clipitem ").length - 1;
-  console.log(`document: ${(bytes / 1e6).toFixed(1)} MB, ${items} clip items`);
+  const read = readXml(text)[0]!;
+  console.log(`document: ${(bytes / 1e6).toFixed(1)} MB, ${items} clip items; read back ${read.shots.length} shots on ${read.tracks.length} lanes`);
 
-  // Warm both paths once so neither pays for the JIT alone.
-  bareParse(text, true);
-  readXml(text);
-
-  const bareEvents = await timeIt(() => bareParse(text, true), 5);
-  const bareNone = await timeIt(() => bareParse(text, false), 5);
-  const reader = await timeIt(() => readXml(text), 5);
-  const writer = await timeIt(() => writeXml(timeline, paths), 5);
-
-  report("readXml", reader, bareEvents, "saxes parse, events to no-op handlers", bytes);
-  report("readXml", reader, bareNone, "saxes parse, no handlers", bytes);
-  report("writeXml", writer, reader, "readXml", bytes);
-  console.log(`readXml ${mbps(bytes, reader.ms)}, writeXml ${mbps(bytes, writer.ms)}, bare parse ${mbps(bytes, bareEvents.ms)}`);
+  const dir = mkdtempSync(join(tmpdir(), "fcp7-bench-"));
+  try {
+    const file = join(dir, "bench.xml");
+    writeFileSync(file, text);
+    // The machine is shared: alternate the children and keep each one's best.
+    const best = { bare: Infinity, read: Infinity, write: Infinity };
+    for (let round = 0; round < 3; round++) {
+      for (const name of ["bare", "read", "write"] as const) best[name] = Math.min(best[name], inChild(name, file).ms);
+    }
+    const [bare, reader, writer] = [{ ms: best.bare }, { ms: best.read }, { ms: best.write }];
+    report("readXml", reader, bare, "bare saxes parse", bytes);
+    report("writeXml", writer, reader, "readXml", bytes);
+    console.log(`readXml ${mbps(bytes, reader.ms)}, writeXml ${mbps(bytes, writer.ms)}, bare parse ${mbps(bytes, bare.ms)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.length >= 4) await part(process.argv[2]!, process.argv[3]!);

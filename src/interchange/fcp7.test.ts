@@ -3,9 +3,10 @@ import { describe, expect, it } from "vitest";
 import { roundHalfAway } from "../shared/round";
 import { isFormatError } from "../shared/format_error";
 import { generalWarning, notFcp7, readXml, speedWarning, writeXml } from "./fcp7";
+import { ticksToMicroseconds } from "./fcp7_read";
 import { encodePathUrl, framesUp, xmlText } from "./fcp7_write";
 import { EditTimeline, Lane, Medium, Shot, invalidTimeline } from "./timeline";
-import { XmlElement, parseXml, textOf } from "./xml_tree";
+import { XmlElement, parseXml } from "./xml_tree";
 
 // ---- small document builders (xmeml as Premiere writes it, trimmed to what a case needs) ----
 
@@ -168,6 +169,18 @@ describe("readXml conversions", () => {
     expect(firstShot(video25(clip({ start: 0, end: 25, ...o }))).source).toBe(source);
   });
 
+  it("ticks become microseconds exactly, rounded half away from zero, short or long", () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: 10n ** 20n }), (t) => {
+        const want = Number((t * 2n + 254016n) / (2n * 254016n));
+        expect(ticksToMicroseconds(String(t))).toBe(want);
+      }),
+    );
+    for (const t of [254016n * 3_936_999_999n - 1n, 254016n * 3_936_999_999n + 127007n, 254016n * 3_936_999_999n + 127008n]) {
+      expect(ticksToMicroseconds(String(t))).toBe(Number((t * 2n + 254016n) / (2n * 254016n)));
+    }
+  });
+
   it("rates: the clip's own rate converts its in-point, the file's own rate is the medium's", () => {
     const file = fileBlock({ path: "a", rate: rate(50), duration: 100 });
     const t = only(video25(clip({ start: 0, end: 25, in: 30, rate: rate(30), file })));
@@ -302,6 +315,16 @@ describe("readXml conversions", () => {
   });
 
   it.each([
+    ["digits", "1".repeat(200_000) + "x"],
+    ["spaces", " ".repeat(200_000) + "x"],
+    ["a fraction", "1." + "1".repeat(200_000) + "e"],
+  ])("a long unreadable value (%s) is ignored without stalling", (_, value) => {
+    const more = filter("audiolevels", "level", value) + `<sourcetrack><trackindex>${value}</trackindex></sourcetrack>`;
+    const t = only(xmeml(sequence({ audio: [track([clip({ start: 0, end: 1, in: value, ticks: value, more })])] })));
+    expect(t.tracks[0]!.clips[0]).toMatchObject({ volume: 1, channel: 1, source: 0 });
+  });
+
+  it.each([
     ["a time remap always warns about speed", [filter("timeremap", "speed", "0")], [speedWarning]],
     ["any other effect warns in general", [filter("Opacity", "opacity", "50")], [generalWarning]],
     ["an effect without id warns in general", ["<filter><effect><name>x</name></effect></filter>"], [generalWarning]],
@@ -407,9 +430,9 @@ function written(t: EditTimeline) {
   const text = (el: XmlElement | undefined, ...names: string[]) => {
     let e = el;
     for (const n of names) e = e?.child(n);
-    return e === undefined ? undefined : textOf(doc, e);
+    return e === undefined ? undefined : e.text;
   };
-  return { doc, text, clips: doc.index.get("clipitem")!, files: doc.index.get("file")!, tracks: doc.index.get("track")! };
+  return { doc, text, clips: doc.elements("clipitem"), files: doc.elements("file"), tracks: doc.elements("track") };
 }
 
 describe("writeXml layout", () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { isFormatError } from "../shared/format_error";
 import { generalWarning, notFcp7, readXml, speedWarning } from "./fcp7";
 import { EditTimeline, invalidTimeline } from "./timeline";
-import { XmlElement, parseXml, textOf } from "./xml_tree";
+import { XmlElement, parseXml } from "./xml_tree";
 
 // Real exports from other editors, read where they lie beside the repository (never copied in).
 const here = dirname(fileURLToPath(import.meta.url));
@@ -94,15 +94,15 @@ describe.skipIf(!present)("FCP 7 XML corpus", () => {
       const doc = parseXml(text, ["sequence"]);
       const n = (el: XmlElement | undefined, child: string) => {
         const c = el?.child(child);
-        return c === undefined ? undefined : Number(textOf(doc, c).trim());
+        return c === undefined ? undefined : Number(c.text.trim());
       };
       const cut = (tr: XmlElement | undefined) => {
         if (tr?.name !== "transitionitem") return undefined;
         const [a, b] = [n(tr, "start")!, n(tr, "end")!];
-        const al = tr.child("alignment") && textOf(doc, tr.child("alignment")!);
+        const al = tr.child("alignment") && tr.child("alignment")!.text;
         return al === "end" || al === "end-black" ? b : al === "start" || al === "start-black" ? a : Math.floor((a + b) / 2);
       };
-      const topLevel = doc.index.get("sequence")!.filter((q) => {
+      const topLevel = doc.elements("sequence").filter((q) => {
         for (let p = q.parent; p !== null; p = p.parent) if (p.name === "clipitem") return false;
         return q.child("media") !== undefined;
       });
@@ -113,7 +113,7 @@ describe.skipIf(!present)("FCP 7 XML corpus", () => {
         continue;
       }
       for (const q of topLevel) {
-        const t = timelines.find((x) => x.name === (q.child("name") ? textOf(doc, q.child("name")!) : "Timeline"));
+        const t = timelines.find((x) => x.name === (q.child("name") ? q.child("name")!.text : "Timeline"));
         if (t === undefined) continue;
         const frames = new Set(t.tracks.filter((l) => l.audio).flatMap((l) => l.clips.map((s) => `${Math.round((s.start * t.fps) / 1e6)}-${Math.round(((s.start + s.length) * t.fps) / 1e6)}`)));
         for (const track of q.child("media")?.child("audio")?.children ?? []) {
@@ -135,6 +135,8 @@ describe.skipIf(!present)("FCP 7 XML corpus", () => {
   });
 });
 
-describe.skipIf(present)("FCP 7 XML corpus", () => {
-  it.skip(`skipped: ${corpus} is absent`, () => {});
-});
+if (!present) {
+  describe("FCP 7 XML corpus", () => {
+    it.skip(`skipped: ${corpus} is absent`, () => {});
+  });
+}

@@ -5,7 +5,7 @@
  */
 import { divRoundHalfAway, roundHalfAway } from "../shared/round";
 import { EditTimeline, FormatError, Lane, Medium, Shot, fileName, invalidTimeline } from "./timeline";
-import { XmlDocument, XmlElement, localName, parseXml, textOf } from "./xml_tree";
+import { XmlTree, localName, none, parseXml } from "./xml_tree";
 
 export const notFcp7 = "Выберите Final Cut Pro 7 XML (.xml).";
 export const speedWarning = "Проверьте изменения скорости после переноса.";
@@ -19,7 +19,9 @@ const invalid = (): never => {
 };
 
 const integerText = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
-const realText = /^\s*[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/;
+// Written so that no two parts can share a digit: "1.5e3" has one way to match, and a long run of
+// digits without an end cannot make the engine backtrack quadratically.
+const realText = /^\s*[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/;
 
 /** A whole number as written (sign, decimal digits or 0x and hex digits, white space around), else undefined. */
 export function parseInteger(text: string): bigint | undefined {
@@ -34,26 +36,40 @@ export function parseReal(text: string): number | undefined {
   return realText.test(text) ? Number(text.trim()) : undefined;
 }
 
-/** Reading helpers bound to one parsed document. */
+/** Reading helpers bound to one parsed document; elements are the tree's numbers, `none` when absent. */
 class Fields {
-  constructor(readonly doc: XmlDocument) {}
-
-  text(el: XmlElement): string {
-    return textOf(this.doc, el);
-  }
+  constructor(readonly tree: XmlTree) {}
 
   /** `_value`: the text of the child `name`, or undefined. */
-  value(el: XmlElement | undefined, name: string): string | undefined {
-    const c = el?.child(name);
-    return c === undefined ? undefined : textOf(this.doc, c);
+  value(el: number, name: string): string | undefined {
+    return this.tree.childText(el, name);
+  }
+
+  /** The text of `el` itself, or undefined when it is `none`. */
+  valueAt(el: number): string | undefined {
+    return el === none ? undefined : this.tree.text(el);
   }
 
   /** `_number`: the child `name` read as an integer, `fallback` when absent or not an integer. */
-  number(el: XmlElement | undefined, name: string, fallback = 0): number {
-    const t = this.value(el, name);
-    if (t === undefined) return fallback;
-    // Short decimal texts are the rule; spare them the BigInt.
-    if (t.length <= 15 && /^[0-9]+$/.test(t)) return Number(t);
+  number(el: number, name: string, fallback = 0): number {
+    return this.numberAt(this.tree.child(el, name), fallback);
+  }
+
+  /** `el` itself read as an integer, `fallback` when it is `none` or not an integer. */
+  numberAt(el: number, fallback = 0): number {
+    if (el === none) return fallback;
+    const t = this.tree.text(el);
+    // Short plain decimals are the rule; spare them the pattern and the BigInt.
+    if (t.length > 0 && t.length <= 15) {
+      let v = 0;
+      let i = 0;
+      for (; i < t.length; i++) {
+        const d = t.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) break;
+        v = v * 10 + d;
+      }
+      if (i === t.length) return v;
+    }
     const n = parseInteger(t);
     if (n === undefined) return fallback;
     // Times must stay safe integers; a file that states more is not one we can hold.
@@ -62,14 +78,51 @@ class Fields {
   }
 
   /** `_rate`: frames per second of the child `rate`, or `fallback` when there is none. */
-  rate(el: XmlElement | undefined, fallback: number): number {
-    const r = el?.child("rate");
-    if (r === undefined) return fallback;
+  rate(el: number, fallback: number): number {
+    return this.rateAt(this.tree.child(el, "rate"), fallback);
+  }
+
+  /** Frames per second of the `rate` element `r`, or `fallback` when it is `none`. */
+  rateAt(r: number, fallback: number): number {
+    if (r === none) return fallback;
     const base = this.number(r, "timebase", 0);
     if (base < 1 || base > 240) invalid();
     const ntsc = this.value(r, "ntsc");
-    return ntsc !== undefined && ntsc.toUpperCase() === "TRUE" ? (base * 1000) / 1001 : base;
+    // The same as upper-casing and comparing with "TRUE": no other character upper-cases to those letters.
+    return ntsc !== undefined && /^true$/i.test(ntsc) ? (base * 1000) / 1001 : base;
   }
+}
+
+/**
+ * Premiere ticks as microseconds, rounded; undefined when the text is no integer. Ticks pass 2^53
+ * after about ten hours, so long values are divided exactly as BigInt; short plain ones, the rule,
+ * take an exact shortcut in doubles.
+ */
+export function ticksToMicroseconds(text: string): number | undefined {
+  if (text.length > 0 && text.length <= 15) {
+    let t = 0;
+    let i = 0;
+    for (; i < text.length; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      t = t * 10 + d;
+    }
+    if (i === text.length) {
+      // The quotient of doubles can land one off near a whole number; the remainder settles it.
+      let q = Math.floor(t / 254016);
+      let r = t - q * 254016;
+      if (r < 0) {
+        q -= 1;
+        r += 254016;
+      } else if (r >= 254016) {
+        q += 1;
+        r -= 254016;
+      }
+      return r >= 127008 ? q + 1 : q;
+    }
+  }
+  const ticks = parseInteger(text);
+  return ticks === undefined ? undefined : Number(divRoundHalfAway(ticks, ticksPerMicrosecond));
 }
 
 /** Microseconds of `frames` at `rate`, rounded. */
@@ -79,27 +132,33 @@ export function time(frames: number, rate: number): number {
   return t;
 }
 
-const edgeItems = new Set(["clipitem", "transitionitem", "generatoritem"]);
+/** Whether "<!ENTITY" occurs anywhere, in any letter case (markup declarations are rare, so look for "<!" first). */
+function declaresEntity(text: string): boolean {
+  for (let i = text.indexOf("<!"); i >= 0; i = text.indexOf("<!", i + 2)) {
+    if (/^entity$/i.test(text.slice(i + 2, i + 8))) return true;
+  }
+  return false;
+}
 
 /** Reads every top-level sequence of an xmeml document into a validated timeline. */
 export function readXml(text: string): EditTimeline[] {
   // Entity declarations can expand a small file into gigabytes; no real export uses them.
-  if (/<!entity/i.test(text)) throw new FormatError("");
-  const doc = parseXml(text, ["file", "sequence"]);
-  if (localName(doc.root.name) !== "xmeml") throw new FormatError(notFcp7);
-  const f = new Fields(doc);
+  if (declaresEntity(text)) throw new FormatError("");
+  const tree = parseXml(text, ["file", "sequence"]);
+  if (localName(tree.nameOf(0)) !== "xmeml") throw new FormatError(notFcp7);
+  const f = new Fields(tree);
 
-  const files = new Map<string, XmlElement>();
-  for (const el of doc.index.get("file")!) {
-    const id = el.attributes["id"];
-    if (id !== undefined && el.child("pathurl") !== undefined) files.set(id, el);
+  const files = new Map<string, number>();
+  for (const el of tree.all("file")) {
+    const id = tree.attributes(el)["id"];
+    if (id !== undefined && tree.child(el, "pathurl") !== none) files.set(id, el);
   }
 
-  const nested = new NestedTest();
+  const nested = tree.insideOf("clipitem");
   const result: EditTimeline[] = [];
-  for (const seq of doc.index.get("sequence")!) {
-    const media = seq.child("media");
-    if (media === undefined || nested.underClipItem(seq)) continue;
+  for (const seq of tree.all("sequence")) {
+    const media = tree.child(seq, "media");
+    if (media === none || nested[seq] === 1) continue;
     const timeline = readSequence(f, seq, media, files);
     if (timeline !== null) result.push(timeline);
   }
@@ -107,59 +166,42 @@ export function readXml(text: string): EditTimeline[] {
   return result;
 }
 
-/** Whether an element lies inside a `clipitem`, remembered per ancestor so deep nesting stays linear. */
-class NestedTest {
-  private known = new Map<XmlElement, boolean>();
-
-  underClipItem(el: XmlElement): boolean {
-    const path: XmlElement[] = [];
-    let result = false;
-    for (let p = el.parent; p !== null; p = p.parent) {
-      const k = this.known.get(p);
-      if (k !== undefined) {
-        result = k;
-        break;
-      }
-      if (p.name === "clipitem") {
-        result = true;
-        break;
-      }
-      path.push(p);
-    }
-    for (const p of path) this.known.set(p, result);
-    return result;
-  }
-}
-
 interface SequenceState {
   f: Fields;
+  tree: XmlTree;
   timeline: EditTimeline;
   rate: number;
-  files: Map<string, XmlElement>;
+  files: Map<string, number>;
   media: Map<string, Medium>;
+  clipIds: Int32Array;
+  picked: Int32Array;
+  /** File element → its medium, once a clip item reached it; file element → its rate (or the sequence's). */
+  byFile: Map<number, Medium>;
+  fileRates: Map<number, number>;
 }
 
-function readSequence(f: Fields, seq: XmlElement, media: XmlElement, files: Map<string, XmlElement>): EditTimeline | null {
+function readSequence(f: Fields, seq: number, media: number, files: Map<string, number>): EditTimeline | null {
+  const tree = f.tree;
   const rate = f.rate(seq, 30);
   const name = f.value(seq, "name") ?? "Timeline";
-  const sc = media.child("video")?.child("format")?.child("samplecharacteristics");
+  const sc = tree.child(tree.child(tree.child(media, "video"), "format"), "samplecharacteristics");
   const width = f.number(sc, "width", 1920);
   const height = f.number(sc, "height", 1080);
   const timeline = new EditTimeline({ name, fps: rate, width, height, tracks: [] });
-  const state: SequenceState = { f, timeline, rate, files, media: new Map() };
+  const clipIds = Int32Array.from(clipFields, (n) => tree.nameId(n));
+  const state: SequenceState = { f, tree, timeline, rate, files, media: new Map(), clipIds, picked: new Int32Array(clipIds.length), byFile: new Map(), fileRates: new Map() };
 
   for (const group of ["video", "audio"] as const) {
-    const holder = media.child(group);
-    if (holder === undefined) continue;
-    for (const track of holder.children) {
-      if (track.name !== "track") continue;
+    const holder = tree.child(media, group);
+    if (holder === none) continue;
+    for (const track of tree.children(holder, "track")) {
       const lane = new Lane({ audio: group === "audio", clips: [] });
       const trackOff = f.value(track, "enabled") === "FALSE";
       // Clips, transitions and generators in track order: a clip edge written as −1 is found beside a transition.
-      const items = track.children.filter((c) => edgeItems.has(c.name));
+      const items = tree.children(track).filter((c) => tree.is(c, "clipitem") || tree.is(c, "transitionitem") || tree.is(c, "generatoritem"));
       for (let i = 0; i < items.length; i++) {
         const item = items[i]!;
-        if (item.name === "clipitem") readClip(state, lane, trackOff, item, items[i - 1], items[i + 1]);
+        if (tree.is(item, "clipitem")) readClip(state, lane, trackOff, item, items[i - 1] ?? none, items[i + 1] ?? none);
         else timeline.warnings.add(generalWarning);
       }
       if (lane.clips.length > 0) timeline.tracks.push(lane);
@@ -173,10 +215,10 @@ function readSequence(f: Fields, seq: XmlElement, media: XmlElement, files: Map<
 
 /**
  * Where a transition puts its cut, in sequence frames: its end or its start for the alignments that
- * name them, else its middle. Undefined when the transition does not say where it stands.
+ * name them, else its middle. Undefined when the item is no transition or does not say where it stands.
  */
-function cutPoint(f: Fields, item: XmlElement | undefined): { start: number; cut: number } | undefined {
-  if (item === undefined || item.name !== "transitionitem") return undefined;
+function cutPoint(f: Fields, item: number): { start: number; cut: number } | undefined {
+  if (item === none || !f.tree.is(item, "transitionitem")) return undefined;
   const start = f.number(item, "start", -1);
   const end = f.number(item, "end", -1);
   if (start < 0 || end < start) return undefined;
@@ -186,41 +228,47 @@ function cutPoint(f: Fields, item: XmlElement | undefined): { start: number; cut
   return { start, cut: Math.floor((start + end) / 2) };
 }
 
-function readClip(
-  state: SequenceState,
-  lane: Lane,
-  trackOff: boolean,
-  clip: XmlElement,
-  before: XmlElement | undefined,
-  after: XmlElement | undefined,
-): void {
-  const { f, timeline } = state;
+// The children of a clip item that the clip procedure reads, looked up in one pass.
+const clipFields = ["file", "sequence", "rate", "start", "end", "pproTicksIn", "in", "enabled", "sourcetrack"] as const;
+const [F_FILE, F_SEQUENCE, F_RATE, F_START, F_END, F_TICKS, F_IN, F_ENABLED, F_SOURCETRACK] = clipFields.map((_, i) => i) as number[] as [number, number, number, number, number, number, number, number, number];
+
+function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: number, before: number, after: number): void {
+  const { f, tree, timeline } = state;
   const warn = () => timeline.warnings.add(generalWarning);
+  const at = state.picked;
+  tree.pick(clip, state.clipIds, at);
 
-  const inline = clip.child("file");
-  let file: XmlElement | undefined;
-  if (inline?.child("pathurl") !== undefined) file = inline;
-  else {
-    const id = inline?.attributes["id"];
-    file = id === undefined ? undefined : state.files.get(id);
+  const inline = at[F_FILE]!;
+  let file = none;
+  if (tree.child(inline, "pathurl") !== none) file = inline;
+  else if (inline !== none) {
+    const id = tree.attributes(inline)["id"];
+    file = id === undefined ? none : (state.files.get(id) ?? none);
   }
-  const path = f.value(file, "pathurl");
-  if (file === undefined || path === undefined || path === "") {
+  // Clip items of one file share its medium; the path table below is for files that name the same path.
+  const known = file === none ? undefined : state.byFile.get(file);
+  const path = known !== undefined ? known.path : f.value(file, "pathurl");
+  if (file === none || path === undefined || path === "") {
     warn();
     return;
   }
-  if (clip.child("sequence") !== undefined) {
+  if (at[F_SEQUENCE] !== none) {
     warn();
     return;
   }
 
-  const fileOrSequenceRate = f.rate(file, state.rate);
-  const clipRate = f.rate(clip, fileOrSequenceRate);
-  const mediumRate = file.child("rate") !== undefined ? fileOrSequenceRate : clipRate;
+  const fileRate = tree.child(file, "rate");
+  let fileOrSequenceRate = state.fileRates.get(file);
+  if (fileOrSequenceRate === undefined) {
+    fileOrSequenceRate = f.rateAt(fileRate, state.rate);
+    state.fileRates.set(file, fileOrSequenceRate);
+  }
+  const clipRate = f.rateAt(at[F_RATE]!, fileOrSequenceRate);
+  const mediumRate = fileRate !== none ? fileOrSequenceRate : clipRate;
 
-  let medium = state.media.get(path);
+  let medium = known ?? state.media.get(path);
   if (medium === undefined) {
-    const vsc = file.child("media")?.child("video")?.child("samplecharacteristics");
+    const vsc = tree.child(tree.child(tree.child(file, "media"), "video"), "samplecharacteristics");
     medium = new Medium({
       path,
       name: f.value(file, "name") ?? fileName(path),
@@ -231,20 +279,21 @@ function readClip(
     });
     state.media.set(path, medium);
   }
+  if (known === undefined) state.byFile.set(file, medium);
 
-  let s = f.number(clip, "start", -1);
-  let e = f.number(clip, "end", -1);
+  let s = f.numberAt(at[F_START]!, -1);
+  let e = f.numberAt(at[F_END]!, -1);
   // Premiere and Final Cut write −1 for an edge that lies inside a transition; the edge is the
   // transition's cut. The in-point is written at the transition's start, so it moves with the edge.
   let headShift = 0;
-  if (s === -1 && clip.child("start") !== undefined) {
+  if (s === -1 && at[F_START] !== none) {
     const t = cutPoint(f, before);
     if (t !== undefined) {
       s = t.cut;
       headShift = t.cut - t.start;
     }
   }
-  if (e === -1 && clip.child("end") !== undefined) {
+  if (e === -1 && at[F_END] !== none) {
     const t = cutPoint(f, after);
     if (t !== undefined) e = t.cut;
   }
@@ -257,13 +306,10 @@ function readClip(
 
   let speed = 1.0;
   let level = 1.0;
-  for (const filter of clip.children) {
-    if (filter.name !== "filter") continue;
-    for (const effect of filter.children) {
-      if (effect.name !== "effect") continue;
+  for (const filter of tree.children(clip, "filter")) {
+    for (const effect of tree.children(filter, "effect")) {
       const id = f.value(effect, "effectid")?.toLowerCase();
-      for (const p of effect.children) {
-        if (p.name !== "parameter") continue;
+      for (const p of tree.children(effect, "parameter")) {
         const written = f.value(p, "value");
         const v = written === undefined ? undefined : parseReal(written);
         if (v === undefined) continue;
@@ -277,13 +323,12 @@ function readClip(
   }
 
   let source: number;
-  const ticksText = f.value(clip, "pproTicksIn");
-  const ticks = ticksText === undefined ? undefined : parseInteger(ticksText);
+  const ticksText = f.valueAt(at[F_TICKS]!);
+  const ticks = ticksText === undefined ? undefined : ticksToMicroseconds(ticksText);
   if (ticks !== undefined) {
-    // Ticks pass 2^53 after about ten hours, so they are divided exactly.
-    source = Number(divRoundHalfAway(ticks, ticksPerMicrosecond));
+    source = ticks;
   } else {
-    source = roundHalfAway(time(f.number(clip, "in", 0), clipRate) * speed);
+    source = roundHalfAway(time(f.numberAt(at[F_IN]!, 0), clipRate) * speed);
   }
   if (headShift > 0) source += roundHalfAway(time(headShift, state.rate) * speed);
   const span = roundHalfAway(length * speed);
@@ -291,9 +336,9 @@ function readClip(
 
   medium.duration = Math.max(medium.duration, source + span);
 
-  const disabled = trackOff || f.value(clip, "enabled") === "FALSE";
+  const disabled = trackOff || f.valueAt(at[F_ENABLED]!) === "FALSE";
   const volume = lane.audio && !disabled ? level : 0;
-  const channel = f.number(clip.child("sourcetrack"), "trackindex", 1);
+  const channel = f.number(at[F_SOURCETRACK]!, "trackindex", 1);
   if (!lane.audio && disabled) {
     warn();
     return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isFormatError } from "../shared/format_error";
-import { localName, parseXml, textOf } from "./xml_tree";
+import { localName, parseXml } from "./xml_tree";
 
 describe("parseXml", () => {
   it("keeps names, attributes and child order, and indexes elements in document order", () => {
@@ -8,7 +8,7 @@ describe("parseXml", () => {
     expect(doc.root.name).toBe("r");
     expect(doc.root.attributes["a"]).toBe("1");
     expect(doc.root.children.map((c) => c.name)).toEqual(["b", "c", "b"]);
-    expect(doc.index.get("b")!.map((b) => b.attributes["id"])).toEqual(["x", "y", "z"]);
+    expect(doc.elements("b").map((b) => b.attributes["id"])).toEqual(["x", "y", "z"]);
     expect(doc.root.child("b")!.attributes["id"]).toBe("x");
     expect(doc.root.child("c")!.children[0]!.parent!.name).toBe("c");
     expect(doc.root.child("nope")).toBeUndefined();
@@ -21,17 +21,21 @@ describe("parseXml", () => {
     ["text below child elements, in order", "<r> x<i>y<j>z</j></i>w </r>", " xyzw "],
     ["line ends normalised", "<r>a\r\nb\rc</r>", "a\nb\nc"],
     ["empty element", "<r/>", ""],
+    ["markup inside skipped: comments, instructions, quoted > in attributes", '<r>a<!-- <b>x</b> --><?pi >?>b<i q=">" w=\'&apos;\'>c</i >d</r>', "abcd"],
+    ["line ends inside CDATA folded too", "<r><![CDATA[a\r\nb]]></r>", "a\nb"],
+    ["XML 1.1 also folds NEL", '<?xml version="1.1"?><r>a\u0085b\r\u0085c</r>', "a\nb\nc"],
+    ["XML 1.0 keeps NEL", "<r>a\u0085b</r>", "a\u0085b"],
   ])("text content: %s", (_, xml, text) => {
     const doc = parseXml(xml);
-    expect(textOf(doc, doc.root)).toBe(text);
+    expect(doc.root.text).toBe(text);
   });
 
   it("gives each element only the text inside it", () => {
     const doc = parseXml("<r>1<a>2</a>3<b>4<c>5</c></b>6</r>");
     const [a, b] = doc.root.children;
-    expect(textOf(doc, a!)).toBe("2");
-    expect(textOf(doc, b!)).toBe("45");
-    expect(textOf(doc, b!.children[0]!)).toBe("5");
+    expect(a!.text).toBe("2");
+    expect(b!.text).toBe("45");
+    expect(b!.children[0]!.text).toBe("5");
   });
 
   it("accepts a declaration, a doctype, comments, a byte-order mark and prefixed names", () => {
@@ -69,9 +73,18 @@ describe("parseXml", () => {
     expect((error as Error).message).not.toBe("");
   });
 
+  it("keeps content ranges exact past a byte-order mark, CR LF line ends and astral characters", () => {
+    const pad = "x".repeat(70_000);
+    const doc = parseXml(`\uFEFF<r>\r\n<a>${pad}\r\n😀</a>\r<b k="v">😀<![CDATA[\r]]></b ></r>\r\n`);
+    const [a, b] = doc.root.children;
+    expect(a!.text).toBe(pad + "\n😀");
+    expect(b!.text).toBe("😀\n");
+    expect(b!.attributes["k"]).toBe("v");
+  });
+
   it("is not driven into recursion by deep nesting", () => {
     const depth = 200_000;
     const doc = parseXml("<a>".repeat(depth) + "x" + "</a>".repeat(depth));
-    expect(textOf(doc, doc.root)).toBe("x");
+    expect(doc.root.text).toBe("x");
   });
 });
