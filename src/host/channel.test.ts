@@ -19,6 +19,21 @@ describe("method channels", () => {
     expect(got).not.toBe(answer);
   });
 
+  it("copies a \"__proto__\" key as a key and a hole in a list as null", async () => {
+    const bridge = new ChannelBridge();
+    let seen: unknown;
+    bridge.setHostHandler("c", ({ argument }) => (seen = argument));
+    const sent = JSON.parse('{"__proto__":{"x":1},"list":[1]}');
+    sent.list[2] = 3;
+    const got = (await new MethodChannel("c", bridge).invokeMethod("m", sent)) as Record<string, unknown>;
+    for (const copy of [seen as Record<string, unknown>, got]) {
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+      expect(Object.keys(copy)).toEqual(["__proto__", "list"]);
+      expect(copy.list).toEqual([1, null, 3]);
+      expect(1 in (copy.list as unknown[])).toBe(true);
+    }
+  });
+
   it("tells a missing handler from a host failure", async () => {
     const bridge = new ChannelBridge();
     const ch = new MethodChannel("c", bridge);

@@ -52,11 +52,15 @@ export function copyCodecValue(v: unknown): CodecValue {
       throw new TypeError(`cannot send a ${typeof v} over a method channel`);
   }
   if (v instanceof Uint8Array) return new Uint8Array(v);
-  if (Array.isArray(v)) return v.map(copyCodecValue);
+  // Array.from, not map: a hole in a sparse list arrives as null, as a codec would send it.
+  if (Array.isArray(v)) return Array.from(v, copyCodecValue);
   const proto = Object.getPrototypeOf(v);
   if (proto !== Object.prototype && proto !== null) throw new TypeError("cannot send this object over a method channel");
   const out: { [key: string]: CodecValue } = {};
-  for (const [k, x] of Object.entries(v as object)) out[k] = copyCodecValue(x);
+  // Defined, not assigned: a "__proto__" key must arrive as a key, not replace the copy's prototype.
+  for (const [k, x] of Object.entries(v as object)) {
+    Object.defineProperty(out, k, { value: copyCodecValue(x), enumerable: true, writable: true, configurable: true });
+  }
   return out;
 }
 

@@ -100,6 +100,15 @@ describe("Shot.split", () => {
     expect({ ...clips[1] }).toMatchObject({ asset: m, start: 250_100, length: 750_000, source: 500_040, span: 1_500_000, volume: 0.5, channel: 2 });
   });
 
+  it("does nothing to a shot that is not in the list given", () => {
+    const s = shot(medium(), { length: 10, span: 10 });
+    const other = shot(medium());
+    const clips = [other];
+    s.split(clips, 5);
+    expect(clips).toEqual([other]);
+    expect([s.length, s.span]).toEqual([10, 10]);
+  });
+
   it.each([
     ["at 0", 10, 10, 0],
     ["at the end", 10, 10, 10],
@@ -137,6 +146,8 @@ describe("fileName", () => {
     ["a%2Fb", "a_b"],
     ["x\u0000y\u001f.mov", "x_y_.mov"],
     ["//host", "host"],
+    ["\\\\server\\share\\clip.mov", "clip.mov"],
+    ["http://example.com/", "Media"],
     ["Видео 1.mov", "Видео 1.mov"],
   ])("%j → %j", (text, want) => expect(fileName(text)).toBe(want));
 });

@@ -62,7 +62,8 @@ export class Shot {
    *   before:  [ this: start s, length L, source x, span S ]
    *   after:   [ this: length at, span d ][ new: start s+at, length L−at, source x+d, span S−d ]
    *
-   * with d = at × S ÷ L rounded. Does nothing when either half would be empty in time or in source.
+   * with d = at × S ÷ L rounded. Does nothing when either half would be empty in time or in source,
+   * or when the shot is not in `clips`.
    * The first half keeps its identity, so a selection stays on it.
    */
   split(clips: Shot[], at: number): void {
@@ -71,6 +72,9 @@ export class Shot {
     const product = Number.isSafeInteger(at) && Number.isSafeInteger(this.span) ? Number(BigInt(at) * BigInt(this.span)) : at * this.span;
     const d = roundHalfAway(product / this.length);
     if (d <= 0 || d >= this.span) return;
+    // A shot that is not in the list given would be cut short with its second half lost.
+    const i = clips.indexOf(this);
+    if (i < 0) return;
     const rest = new Shot({
       asset: this.asset,
       start: this.start + at,
@@ -82,7 +86,6 @@ export class Shot {
     });
     this.length = at;
     this.span = d;
-    const i = clips.indexOf(this);
     clips.splice(i + 1, 0, rest);
   }
 }

@@ -11,7 +11,7 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "Öffnen Sie ein .tavrilo-Projekt oder eine ZIP-Datei aus Tavrilo Orlune. Für Premiere Pro oder DaVinci Resolve wählen Sie Final Cut Pro 7 XML, für CapCut Desktop draft_info.json oder draft_content.json.",
     "可打开 .tavrilo 项目或 Tavrilo Orlune 导出的 ZIP。Premiere Pro 或 DaVinci Resolve 项目请选择 Final Cut Pro 7 XML；CapCut Desktop 项目请选择 draft_info.json 或 draft_content.json。",
   ],
-  ["Новый проект из видео", "New project from videos", "Neues Projekt aus Videos", "用视频新建项目"],
+  ["Новый проект из видео", "New project from videos", "Neues Projekt aus Videos", "从视频新建项目"],
   ["Выбрать файл", "Choose file", "Datei auswählen", "选择文件"],
   ["Выберите таймлайн", "Choose a timeline", "Timeline auswählen", "选择时间线"],
   ["Открыть нарезку по оригиналам", "Open rough cut from source files", "Rohschnitt aus den Quelldateien öffnen", "打开基于源文件的粗剪"],

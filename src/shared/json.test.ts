@@ -20,6 +20,18 @@ describe("encodeJson", () => {
   it("escapes what JSON requires and nothing else", () => {
     expect(encodeJson('a"\\\n\u0001é')).toBe('"a\\"\\\\\\n\\u0001é"');
   });
+  it.each([
+    [1e21, "1000000000000000000000"],
+    [-1e21, "-1000000000000000000000"],
+    [2 ** 70, "1180591620717411303424"],
+    [-0, "0"],
+    [real(-0), "0.0"],
+    [real(1e-7), "1.0e-7"],
+    ["\ud800", '"\\ud800"'],
+  ])("writes %s as %s, and an integer reads back as one", (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+    if (typeof value === "number") expect(decodeJson(text)).toBe(value === 0 ? 0 : value);
+  });
   it("refuses numbers JSON cannot hold", () => {
     expect(() => encodeJson(NaN)).toThrow();
     expect(() => encodeJson(real(Infinity))).toThrow();
@@ -34,7 +46,15 @@ describe("decodeJson", () => {
     expect((v.c as JsonReal).value).toBe(100);
     expect((v.d as JsonReal).value).toBe(-0.5);
   });
-  it("throws on text that is not JSON", () => {
-    expect(() => decodeJson("{")).toThrow();
+  it.each([["{"], ["01"], ["[1,]"], ['"\u0001"'], ['{"a":1,"a":2}'], ["[".repeat(100_000) + "]".repeat(100_000)]])(
+    "throws a SyntaxError on bad text %#",
+    (text) => expect(() => decodeJson(text)).toThrow(SyntaxError),
+  );
+  it("keeps a __proto__ key as a plain member", () => {
+    const v = decodeJson('{"__proto__":{"polluted":1},"b":2}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(["__proto__", "b"]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(encodeJson(v as never)).toBe('{"__proto__":{"polluted":1},"b":2}');
   });
 });

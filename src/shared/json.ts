@@ -46,7 +46,7 @@ function write(v: unknown, out: string[]): void {
     out.push(v ? "true" : "false");
   } else if (typeof v === "number") {
     if (!Number.isFinite(v)) throw new RangeError("JSON cannot hold " + v);
-    out.push(Number.isInteger(v) ? (Object.is(v, -0) ? "0" : String(v)) : realText(v));
+    out.push(Number.isInteger(v) ? integerText(v) : realText(v));
   } else if (typeof v === "bigint") {
     out.push(v.toString());
   } else if (typeof v === "string") {
@@ -69,6 +69,12 @@ function write(v: unknown, out: string[]): void {
   }
 }
 
+// String(1e21) is "1e+21", which every reader takes for a real; an integer keeps its digits.
+function integerText(v: number): string {
+  if (Object.is(v, -0)) return "0";
+  return Math.abs(v) < 1e21 ? String(v) : BigInt(v).toString();
+}
+
 function writeEntries(entries: Iterable<[unknown, unknown]>, out: string[]): void {
   out.push("{");
   let first = true;
@@ -87,7 +93,13 @@ const quote = (s: string): string => JSON.stringify(s);
 
 /** Parses JSON text; integers come back as numbers, reals as `JsonReal`. Throws SyntaxError on bad text. */
 export function decodeJson(text: string): unknown {
-  return losslessParse(text, null, parseNumber);
+  try {
+    return losslessParse(text, null, parseNumber);
+  } catch (error) {
+    // The parser recurses per nesting level; text nested deeper than the stack is bad text too.
+    if (error instanceof RangeError) throw new SyntaxError("JSON nested too deeply");
+    throw error;
+  }
 }
 
 function parseNumber(text: string): number | JsonReal {

@@ -22,6 +22,7 @@ describe("orluneTheme", () => {
     expect(palette.error).toMatchObject({ main: "#ff8a8a", contrastText: "#000000" });
     expect(palette.text.primary).toBe("#f2f3f5");
     expect(palette.scheme).toMatchObject({ background: "#121212", onBackground: "#ffffff" });
+    expect(components?.MuiPaper?.styleOverrides?.root).toMatchObject({ backgroundImage: "none" });
     expect(components?.MuiCssBaseline?.styleOverrides).toMatchObject({
       body: { caretColor: "#ff8a3d" },
       "::selection": { backgroundColor: "rgba(255, 138, 61, 0.4)" },

@@ -59,6 +59,9 @@ export function orluneTheme(): Theme {
       scheme: css,
     },
     components: {
+      // MUI lightens raised surfaces in dark mode with a white overlay; bars, dialogs and menus keep the
+      // surface colour exactly instead.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiCssBaseline: {
         styleOverrides: {
           body: { caretColor: css.cursor },
