@@ -4,7 +4,7 @@ import { roundHalfAway } from "../shared/round";
 import { isFormatError } from "../shared/format_error";
 import { generalWarning, notFcp7, readXml, speedWarning, writeXml } from "./fcp7";
 import { ticksToMicroseconds } from "./fcp7_read";
-import { encodePathUrl, framesUp, xmlText } from "./fcp7_write";
+import { encodePathUrl, framesUp, realForm, xmlText } from "./fcp7_write";
 import { EditTimeline, Lane, Medium, Shot, invalidTimeline } from "./timeline";
 import { XmlElement, parseXml } from "./xml_tree";
 
@@ -405,6 +405,17 @@ describe("readXml: clip edges inside transitions", () => {
     expect(t.tracks[0]!.clips[0]).toMatchObject({ start: 4_400_000, source: 1_000_000 + 2 * 400_000, span: 2 * 90 * 40_000 });
   });
 
+  it.each([
+    ["-1", 1],
+    [" -0x1 ", 1],
+    ["", 0],
+    ["abc", 0],
+    ["-1.0", 0],
+  ])("a start written %j beside a transition is taken as an edge inside it: %i shot", (written, count) => {
+    const t = only(video25(clip({ start: 0, end: 10 }), transition("center"), clip({ start: written, end: 200 })));
+    expect(t.tracks[0]!.clips.map((s) => s.start)).toEqual([0, 110 * 40_000].slice(0, 1 + count));
+  });
+
   it("uses only the nearest item: a clip between the transition and the −1 edge hides it", () => {
     const t = only(video25(transition("center"), clip({ start: 300, end: 301 }), clip({ start: -1, end: 400 })));
     expect(t.tracks[0]!.clips.map((s) => s.start)).toEqual([300 * 40_000]);
@@ -639,6 +650,18 @@ describe("writeXml structure", () => {
   });
 
   it.each([
+    [50, "50.0"],
+    [0.5, "0.5"],
+    [100 / 3, "33.333333333333336"],
+    [1e-7, "1e-7"],
+    [2.5e-10, "2.5e-10"],
+    [1e21, "1.0e+21"],
+    [-0, "0.0"],
+  ])("real %d is written as %s", (x, text) => {
+    expect(realForm(x)).toBe(text);
+  });
+
+  it.each([
     [0.5, "50.0"],
     [1 / 3, "33.33333333333333"],
     [1.25, "125.0"],
@@ -671,10 +694,31 @@ describe("writeXml structure", () => {
     [25, "25", "FALSE"],
     [24.004, "24", "FALSE"],
     [12.5, "13", "TRUE"],
+    [1, "1", "FALSE"],
+    [1.3, "1", "FALSE"],
+    [1.5, "2", "TRUE"],
+    [239.9, "240", "TRUE"],
   ])("rate %d writes timebase %s, ntsc %s", (fps, timebase, ntsc) => {
     const t = timeline([new Lane({ audio: false, clips: [shot(medium(), { volume: 0 })] })], { fps });
     const w = written(t);
     expect([w.text(w.doc.root, "sequence", "rate", "timebase"), w.text(w.doc.root, "sequence", "rate", "ntsc")]).toEqual([timebase, ntsc]);
+  });
+
+  it("a timeline at 1.3 fps reads back at 1 fps rather than below the model's range", () => {
+    const back = readXml(write(timeline([new Lane({ audio: false, clips: [shot(medium(), { volume: 0, length: 10_000_000 })] })], { fps: 1.3 })))[0]!;
+    expect(back.fps).toBe(1);
+  });
+
+  it.each([
+    [0, "1", "FALSE", 1],
+    [0.3, "1", "FALSE", 1],
+    [0.9, "1", "FALSE", 1],
+    [300, "240", "FALSE", 240],
+  ])("a medium rate of %d writes timebase %s, ntsc %s, and reads back as %d", (fps, timebase, ntsc, back) => {
+    const t = timeline([new Lane({ audio: true, clips: [shot(medium({ fps }))] })]);
+    const w = written(t);
+    expect([w.text(w.files[0], "rate", "timebase"), w.text(w.files[0], "rate", "ntsc")]).toEqual([timebase, ntsc]);
+    expect(readXml(write(t))[0]!.media[0]!.fps).toBe(back);
   });
 
   it("an ampersand comes back unchanged, two spaces as one", () => {
@@ -698,16 +742,20 @@ describe("writeXml structure", () => {
 /** What the reader gives back for a rate the writer wrote. */
 const snapRate = (f: number) => {
   const r = roundHalfAway(f);
-  return Math.abs(f - r) > 0.005 ? (r * 1000) / 1001 : r;
+  // Timebases run from 1 to 240, and 1 is never NTSC (0.999 would be no valid timeline rate).
+  if (r < 1) return 1;
+  if (r > 240) return 240;
+  return Math.abs(f - r) > 0.005 && r > 1 ? (r * 1000) / 1001 : r;
 };
 /** The name forms XML text can carry: folded white space, unrepresentable characters replaced. */
 const folded = (s: string) => xmlText(s).replace(/&amp;/g, "&").replace(/&lt;/g, "<").replace(/]]&gt;/g, "]]>").replace(/&#x([0-9A-F]+);/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
 
-// Rates from 1.005 to 1.5 would come back as 0.999 frames per second, below the model's range.
 const rateArb = fc.oneof(
-  fc.constantFrom(24000 / 1001, 24, 25, 30000 / 1001, 30, 50, 60000 / 1001, 60, 12.5, 1, 240),
-  fc.double({ min: 1.5, max: 240, noNaN: true }),
+  fc.constantFrom(24000 / 1001, 24, 25, 30000 / 1001, 30, 50, 60000 / 1001, 60, 12.5, 1, 1.3, 240),
+  fc.double({ min: 1, max: 240, noNaN: true }),
 );
+// Media rates are not bounded by the model; a source that did not tell may say 0.
+const mediumRateArb = fc.oneof(rateArb, fc.constantFrom(0, 0.3, 300));
 const textArb = fc.oneof(
   fc.string({ maxLength: 12 }),
   fc.string({ maxLength: 12, unit: fc.constantFrom(" ", "  ", "\t", "\n", "\r\n", "&", "<", ">", "]]>", "é", "😀", "a", "\u0085", "\u0001") }),
@@ -725,7 +773,7 @@ const timelineArb = fc
         duration: fc.integer({ min: 0, max: 10_000_000_000 }),
         width: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 8000 })),
         height: fc.integer({ min: 0, max: 8000 }),
-        fps: rateArb,
+        fps: mediumRateArb,
       }),
       { minLength: 1, maxLength: 4 },
     ),

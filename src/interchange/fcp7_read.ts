@@ -281,22 +281,25 @@ function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: num
   }
   if (known === undefined) state.byFile.set(file, medium);
 
-  let s = f.numberAt(at[F_START]!, -1);
-  let e = f.numberAt(at[F_END]!, -1);
+  // NaN stands for an edge that is absent or unreadable, which counts as −1 but never as a written −1.
+  let s = f.numberAt(at[F_START]!, NaN);
+  let e = f.numberAt(at[F_END]!, NaN);
   // Premiere and Final Cut write −1 for an edge that lies inside a transition; the edge is the
   // transition's cut. The in-point is written at the transition's start, so it moves with the edge.
   let headShift = 0;
-  if (s === -1 && at[F_START] !== none) {
+  if (s === -1) {
     const t = cutPoint(f, before);
     if (t !== undefined) {
       s = t.cut;
       headShift = t.cut - t.start;
     }
   }
-  if (e === -1 && at[F_END] !== none) {
+  if (e === -1) {
     const t = cutPoint(f, after);
     if (t !== undefined) e = t.cut;
   }
+  if (Number.isNaN(s)) s = -1;
+  if (Number.isNaN(e)) e = -1;
   if (s < 0 || e <= s) {
     warn();
     return;

@@ -2,7 +2,6 @@
  * Writer of Final Cut Pro 7 XML ("xmeml" version 5) for Premiere Pro and DaVinci Resolve: one
  * sequence, one track per lane, and the sound of every video lane as a pair of derived audio tracks.
  */
-import { realText } from "../shared/json";
 import { roundHalfAway } from "../shared/round";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 
@@ -90,6 +89,25 @@ export function framesUp(t: number, fps: number): number {
   return Math.abs(x - r) < 1e-7 ? r : Math.ceil(x);
 }
 
+/** The shortest text that reads back as `x`, with ".0" on whole values: 50.0, 0.5, 33.33333333333333, 1e-7. */
+export function realForm(x: number): string {
+  const s = String(x);
+  if (!Number.isInteger(x)) return s;
+  return s.includes("e") ? s.replace("e", ".0e") : s + ".0";
+}
+
+/**
+ * The rate block for `fps`: the nearest whole number, NTSC when `fps` lies more than 0.005 from it.
+ * Editors (and our reader) take only timebases from 1 to 240, and 1 as NTSC would read as 0.999
+ * frames per second, below any timeline's range; so a rate near 1 is written as plain 1, and a
+ * medium rate outside that range (a source that did not tell) as the nearest end of it.
+ */
+export function writtenRate(fps: number): { timebase: number; ntsc: boolean } {
+  const near = roundHalfAway(fps);
+  const timebase = near >= 1 ? Math.min(near, 240) : 1;
+  return { timebase, ntsc: timebase === near && timebase > 1 && Math.abs(fps - timebase) > 0.005 };
+}
+
 const indents: string[] = [];
 function indent(depth: number): string {
   return (indents[depth] ??= "  ".repeat(depth));
@@ -118,10 +136,10 @@ class Builder {
   }
 
   rate(depth: number, fps: number): void {
-    const base = roundHalfAway(fps);
+    const r = writtenRate(fps);
     this.open(depth, "rate");
-    this.num(depth + 1, "timebase", base);
-    this.num(depth + 1, "ntsc", Math.abs(fps - base) > 0.005 ? "TRUE" : "FALSE");
+    this.num(depth + 1, "timebase", r.timebase);
+    this.num(depth + 1, "ntsc", r.ntsc ? "TRUE" : "FALSE");
     this.close(depth, "rate");
   }
 
@@ -247,7 +265,7 @@ export function writeXml(timeline: EditTimeline, paths: Map<Medium, string>): st
         b.num(d + 2, "effectcategory", "motion");
         b.num(d + 2, "effecttype", "motion");
         b.num(d + 2, "mediatype", isAudio ? "audio" : "video");
-        b.parameter(d + 2, "speed", realText(r * 100));
+        b.parameter(d + 2, "speed", realForm(r * 100));
         b.parameter(d + 2, "reverse", "FALSE");
         b.close(d + 1, "effect");
         b.close(d, "filter");
@@ -259,7 +277,7 @@ export function writeXml(timeline: EditTimeline, paths: Map<Medium, string>): st
         b.num(d + 2, "effectid", "audiolevels");
         b.num(d + 2, "effecttype", "audiolevels");
         b.num(d + 2, "mediatype", "audio");
-        b.parameter(d + 2, "level", realText(s.volume));
+        b.parameter(d + 2, "level", realForm(s.volume));
         b.close(d + 1, "effect");
         b.close(d, "filter");
       }
