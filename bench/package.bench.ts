@@ -13,7 +13,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { installPlatform } from "../src/platform/index";
 import { nodePlatform } from "../src/platform/node/index";
-import { packProject, unpackProject, usePackageRunner, inProcessRunner } from "../src/interchange/package";
+import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "../src/interchange/package";
 import { nodePackageRunner } from "../src/interchange/worker/node_client";
 import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
 import { report, timeIt } from "./util";
@@ -70,7 +70,7 @@ export default async function (): Promise<void> {
   const settings = { supportDirectory: join(root, "support"), temporaryDirectory: join(root, "tmp") };
   installPlatform(nodePlatform(settings));
   const runner = nodePackageRunner(settings);
-  usePackageRunner(runner);
+  setPackageRunner(runner);
   try {
     const size = megabytes * 1024 * 1024;
     const source = join(root, "clip.mov");
@@ -111,7 +111,7 @@ export default async function (): Promise<void> {
       `peak resident memory: copy ${Math.max(floor.peakMb, onePass.peakMb).toFixed(0)} MB, pack ${pack.peakMb.toFixed(0)} MB, unpack ${unpack.peakMb.toFixed(0)} MB (goal: ratio ≤ 1.5×, memory < 300 MB)`,
     );
   } finally {
-    usePackageRunner(inProcessRunner);
+    setPackageRunner(inProcessRunner);
     await runner.close();
     await rm(root, { recursive: true, force: true });
   }

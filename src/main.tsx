@@ -4,12 +4,12 @@ import { installWebHost } from "./host/web";
 import { installPlatform } from "./platform";
 import { browserPlatform } from "./platform/browser";
 import { OrluneApp } from "./app/orlune_app";
-import { usePackageRunner } from "./interchange/package";
+import { setPackageRunner } from "./interchange/package";
 import { browserPackageRunner } from "./interchange/worker/browser_client";
 
 installPlatform(browserPlatform());
 // Packing and opening project packages run on a worker that shares no memory with the interface.
-usePackageRunner(browserPackageRunner());
+setPackageRunner(browserPackageRunner());
 // Before the first render: files opened with the installed app arrive through the launch queue at once.
 installWebHost(hostBridge);
 createRoot(document.getElementById("root")!).render(<OrluneApp />);

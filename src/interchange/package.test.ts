@@ -8,7 +8,7 @@ import { FormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { writeXml } from "./fcp7";
 import { writeDraft } from "./capcut";
-import { packProject, unpackProject, usePackageRunner, inProcessRunner } from "./package";
+import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "./package";
 import { nodePackageRunner } from "./worker/node_client";
 import { bytes, declareSize, failure, filesBelow, formatFailure, sampleTimeline, sandbox, sizeOf, writeZip, type Sandbox, type ZipItem } from "./package_testing";
 
@@ -126,7 +126,7 @@ describe("packing and opening again", () => {
 
   it("runs on a worker thread: a copy goes over, shared media come back shared, format errors keep their message", async () => {
     const runner = nodePackageRunner({ supportDirectory: join(box.root, "support"), temporaryDirectory: join(box.root, "tmp") });
-    usePackageRunner(runner);
+    setPackageRunner(runner);
     try {
       const { timeline } = await sampleTimeline(box);
       const out = join(await box.work(), "T.tavrilo");
@@ -140,7 +140,7 @@ describe("packing and opening again", () => {
       const missing = await failure(() => unpackProject(join(box.root, "missing.xml"), box.root));
       expect([missing instanceof FormatError, (missing as { code?: string }).code]).toEqual([false, "ENOENT"]);
     } finally {
-      usePackageRunner(inProcessRunner);
+      setPackageRunner(inProcessRunner);
       await runner.close();
     }
     // A stopped worker refuses further tasks at once.

@@ -37,7 +37,7 @@ let runner: PackageRunner = inProcessRunner;
 let nextId = 1;
 
 /** Installs the process's packaging worker (the browser entry installs a module Web Worker). */
-export function usePackageRunner(r: PackageRunner): void {
+export function setPackageRunner(r: PackageRunner): void {
   runner = r;
 }
 

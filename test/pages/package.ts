@@ -4,7 +4,7 @@ import { Input, BlobSource, ALL_FORMATS } from "mediabunny";
 import { installPlatform, platform } from "../../src/platform";
 import { browserPlatform, registerPicked } from "../../src/platform/browser";
 import { joinPath } from "../../src/platform/paths";
-import { packProject, unpackProject, usePackageRunner } from "../../src/interchange/package";
+import { packProject, unpackProject, setPackageRunner } from "../../src/interchange/package";
 import { browserPackageRunner } from "../../src/interchange/worker/browser_client";
 import { projectTemp, readableError } from "../../src/interchange/project_io";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
@@ -12,7 +12,7 @@ import { isFormatError } from "../../src/shared/format_error";
 import videoUrl from "../fixtures/media/tiny-h264-25fps.mp4?url";
 
 installPlatform(browserPlatform());
-usePackageRunner(browserPackageRunner());
+setPackageRunner(browserPackageRunner());
 
 async function sha256(bytes: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));

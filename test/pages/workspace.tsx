@@ -12,7 +12,7 @@ import { NavigatorStack } from "../../src/app/navigator_stack";
 import { TitleBar } from "../../src/app/page_bar";
 import { deviceChannel, hostBridge, MethodChannel, PlatformException } from "../../src/host/channel";
 import { installDeviceHost, measureFrameRate } from "../../src/host/web/device";
-import { usePackageRunner, packProject } from "../../src/interchange/package";
+import { setPackageRunner, packProject } from "../../src/interchange/package";
 import { browserPackageRunner } from "../../src/interchange/worker/browser_client";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import type { Destination } from "../../src/interchange/project_io";
@@ -25,7 +25,7 @@ import { ProjectFileButton } from "../../src/screens/profile/project_file_button
 import { projectFilePage, type ProjectFileInputs } from "../../src/screens/project_file/index";
 
 installPlatform(browserPlatform());
-usePackageRunner(browserPackageRunner());
+setPackageRunner(browserPackageRunner());
 
 const params = new URLSearchParams(location.search);
 const hostMode = params.get("host") ?? "web";
