@@ -89,7 +89,7 @@ class Fields {
     if (base < 1 || base > 240) invalid();
     const ntsc = this.value(r, "ntsc");
     // The same as upper-casing and comparing with "TRUE": no other character upper-cases to those letters.
-    return ntsc !== undefined && /^true$/i.test(ntsc) ? (base * 1000) / 1001 : base;
+    return ntsc !== undefined && (ntsc === "TRUE" || /^true$/i.test(ntsc)) ? (base * 1000) / 1001 : base;
   }
 }
 
@@ -150,7 +150,7 @@ export function readXml(text: string): EditTimeline[] {
 
   const files = new Map<string, number>();
   for (const el of tree.all("file")) {
-    const id = tree.attributes(el)["id"];
+    const id = tree.attribute(el, "id");
     if (id !== undefined && tree.child(el, "pathurl") !== none) files.set(id, el);
   }
 
@@ -188,8 +188,8 @@ function readSequence(f: Fields, seq: number, media: number, files: Map<string, 
   const width = f.number(sc, "width", 1920);
   const height = f.number(sc, "height", 1080);
   const timeline = new EditTimeline({ name, fps: rate, width, height, tracks: [] });
-  const clipIds = Int32Array.from(clipFields, (n) => tree.nameId(n));
-  const state: SequenceState = { f, tree, timeline, rate, files, media: new Map(), clipIds, picked: new Int32Array(clipIds.length), byFile: new Map(), fileRates: new Map() };
+  const clipIds = tree.picker(clipFields);
+  const state: SequenceState = { f, tree, timeline, rate, files, media: new Map(), clipIds, picked: new Int32Array(clipFields.length), byFile: new Map(), fileRates: new Map() };
 
   for (const group of ["video", "audio"] as const) {
     const holder = tree.child(media, group);
@@ -232,9 +232,13 @@ function cutPoint(f: Fields, item: number): { start: number; cut: number } | und
 const clipFields = ["file", "sequence", "rate", "start", "end", "pproTicksIn", "in", "enabled", "sourcetrack"] as const;
 const [F_FILE, F_SEQUENCE, F_RATE, F_START, F_END, F_TICKS, F_IN, F_ENABLED, F_SOURCETRACK] = clipFields.map((_, i) => i) as number[] as [number, number, number, number, number, number, number, number, number];
 
+// A plain function rather than a closure made per clip item.
+function warnGeneral(timeline: EditTimeline): void {
+  timeline.warnings.add(generalWarning);
+}
+
 function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: number, before: number, after: number): void {
   const { f, tree, timeline } = state;
-  const warn = () => timeline.warnings.add(generalWarning);
   const at = state.picked;
   tree.pick(clip, state.clipIds, at);
 
@@ -242,18 +246,18 @@ function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: num
   let file = none;
   if (tree.child(inline, "pathurl") !== none) file = inline;
   else if (inline !== none) {
-    const id = tree.attributes(inline)["id"];
+    const id = tree.attribute(inline, "id");
     file = id === undefined ? none : (state.files.get(id) ?? none);
   }
   // Clip items of one file share its medium; the path table below is for files that name the same path.
   const known = file === none ? undefined : state.byFile.get(file);
   const path = known !== undefined ? known.path : f.value(file, "pathurl");
   if (file === none || path === undefined || path === "") {
-    warn();
+    warnGeneral(timeline);
     return;
   }
   if (at[F_SEQUENCE] !== none) {
-    warn();
+    warnGeneral(timeline);
     return;
   }
 
@@ -301,7 +305,7 @@ function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: num
   if (Number.isNaN(s)) s = -1;
   if (Number.isNaN(e)) e = -1;
   if (s < 0 || e <= s) {
-    warn();
+    warnGeneral(timeline);
     return;
   }
   const start = time(s, state.rate);
@@ -321,7 +325,7 @@ function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: num
         else if (id === "audiolevels" && pid === "level" && v >= 0) level = v;
       }
       if (id === "timeremap") timeline.warnings.add(speedWarning);
-      else if (id !== "audiolevels") warn();
+      else if (id !== "audiolevels") warnGeneral(timeline);
     }
   }
 
@@ -343,7 +347,7 @@ function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: num
   const volume = lane.audio && !disabled ? level : 0;
   const channel = f.number(at[F_SOURCETRACK]!, "trackindex", 1);
   if (!lane.audio && disabled) {
-    warn();
+    warnGeneral(timeline);
     return;
   }
   lane.clips.push(new Shot({ asset: medium, start, length, source, span, volume, channel }));

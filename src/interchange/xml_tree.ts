@@ -33,7 +33,13 @@ export class XmlTree {
   private nextSiblingOf: Int32Array;
   private contentStart: Int32Array;
   private contentEnd: Int32Array;
-  private readonly attributesOf = new Map<number, Record<string, string>>();
+  /**
+   * Per element, 1 when its start tag has attributes. Like text, they are read from the source when
+   * asked for: holding the parser's values for hundreds of thousands of elements made the
+   * young-generation collections several times dearer than the parse itself needs.
+   */
+  private hasAttributes: Uint8Array;
+  /** Per name id, the elements collected for `index` (kept as long as `names`, so reads stay in bounds). */
   private readonly indexed: (number[] | undefined)[] = [];
 
   /** Parses `text`; see `parseXml`. */
@@ -47,6 +53,7 @@ export class XmlTree {
     this.nextSiblingOf = new Int32Array(capacity);
     this.contentStart = new Int32Array(capacity);
     this.contentEnd = new Int32Array(capacity);
+    this.hasAttributes = new Uint8Array(capacity);
     for (const n of index) this.indexed[this.idOf(n, true)] = [];
     this.build(text);
   }
@@ -57,6 +64,7 @@ export class XmlTree {
       if (!add) return none;
       id = this.names.length;
       this.names.push(name);
+      this.indexed.push(undefined);
       this.nameIds.set(name, id);
     }
     return id;
@@ -75,6 +83,9 @@ export class XmlTree {
     this.nextSiblingOf = wider(this.nextSiblingOf);
     this.contentStart = wider(this.contentStart);
     this.contentEnd = wider(this.contentEnd);
+    const flags = new Uint8Array(size);
+    flags.set(this.hasAttributes);
+    this.hasAttributes = flags;
   }
 
   private build(text: string): void {
@@ -106,7 +117,7 @@ export class XmlTree {
       this.contentStart[el] = at;
       this.contentEnd[el] = at;
       if (attributed) {
-        this.attributesOf.set(el, tag.attributes as Record<string, string>);
+        this.hasAttributes[el] = 1;
         attributed = false;
       }
       // Read at the root: closing the parser resets its declaration.
@@ -177,22 +188,22 @@ export class XmlTree {
     return none;
   }
 
-  /** The number standing for `name` in `pick`, or `none` when no element has that name. */
-  nameId(name: string): number {
-    return this.nameIds.get(name) ?? none;
+  /** A table for `pick`: for each name id, 1 + the place of the first of `names` with that name, else 0. */
+  picker(names: readonly string[]): Int32Array {
+    const table = new Int32Array(this.names.length);
+    for (let k = names.length - 1; k >= 0; k--) {
+      const id = this.nameIds.get(names[k]!);
+      if (id !== undefined) table[id] = k + 1;
+    }
+    return table;
   }
 
-  /** Sets `out[k]` to the first child of `el` whose name has the id `ids[k]` (`none` where there is none): one pass for many lookups. */
-  pick(el: number, ids: Int32Array, out: Int32Array): void {
+  /** Sets `out[k]` to the first child of `el` named `names[k]` of the `picker` table (`none` where there is none): one pass for many lookups. */
+  pick(el: number, table: Int32Array, out: Int32Array): void {
     out.fill(none);
     for (let c = this.firstChildOf[el]!; c !== none; c = this.nextSiblingOf[c]!) {
-      const n = this.nameOfEl[c]!;
-      for (let k = 0; k < ids.length; k++) {
-        if (ids[k] === n) {
-          if (out[k] === none) out[k] = c;
-          break;
-        }
-      }
+      const k = table[this.nameOfEl[c]!]! - 1;
+      if (k >= 0 && out[k] === none) out[k] = c;
     }
   }
 
@@ -205,9 +216,32 @@ export class XmlTree {
     return out;
   }
 
-  /** Attribute values of `el` by their written name (a prototype-free object). */
+  /** Attribute values of `el` by their written name (a prototype-free object, made on each call). */
   attributes(el: number): Readonly<Record<string, string>> {
-    return this.attributesOf.get(el) ?? noAttributes;
+    const list = this.attributeList(el);
+    if (list === undefined) return noAttributes;
+    const out = Object.create(null) as Record<string, string>;
+    for (let i = 0; i < list.length; i += 2) out[list[i]!] = list[i + 1]!;
+    return out;
+  }
+
+  /** The value of the attribute `name` of `el`, or undefined when it has none. */
+  attribute(el: number, name: string): string | undefined {
+    const list = this.attributeList(el);
+    if (list === undefined) return undefined;
+    for (let i = 0; i < list.length; i += 2) if (list[i] === name) return list[i + 1];
+    return undefined;
+  }
+
+  /** Names and values of the attributes of `el` in written order, or undefined when it has none. */
+  private attributeList(el: number): string[] | undefined {
+    if (el < 0 || el >= this.count || this.hasAttributes[el] === 0) return undefined;
+    const src = this.source;
+    const end = this.contentStart[el]!;
+    // An attribute value holds no "<", so the nearest one back is where the start tag begins.
+    let from = end - 2;
+    while (src.charCodeAt(from) !== 0x3c) from--;
+    return plainAttributes(src, from, end) ?? parsedAttributes(src.slice(from, end), this.xml11);
   }
 
   /** For every element, 1 when some element above it is named `name`, else 0; one pass, whatever the depth. */
@@ -291,6 +325,54 @@ export class XmlElement {
  */
 export function parseXml(text: string, index: readonly string[] = []): XmlTree {
   return new XmlTree(text, index);
+}
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * The attributes of the well-formed start tag `src[from, end)` read straight from the text, or
+ * undefined when a value holds a reference, a tab or a line end (which the parser rewrites) or the
+ * tag holds NEL or LINE SEPARATOR: those are left to the parser itself.
+ */
+function plainAttributes(src: string, from: number, end: number): string[] | undefined {
+  const out: string[] = [];
+  let i = from + 1;
+  for (let c = src.charCodeAt(i); i < end && !isSpace(c) && c !== 0x2f && c !== 0x3e; c = src.charCodeAt(++i)) {
+    if (c === 0x85 || c === 0x2028) return undefined;
+  }
+  for (;;) {
+    let c = src.charCodeAt(i);
+    while (isSpace(c)) c = src.charCodeAt(++i);
+    if (c === 0x2f || c === 0x3e || i >= end) return out;
+    const nameFrom = i;
+    while (i < end && c !== 0x3d && !isSpace(c)) {
+      if (c === 0x85 || c === 0x2028) return undefined;
+      c = src.charCodeAt(++i);
+    }
+    const name = src.slice(nameFrom, i);
+    while (c !== 0x22 && c !== 0x27) {
+      if (i >= end) return undefined;
+      c = src.charCodeAt(++i);
+    }
+    const valueFrom = ++i;
+    for (let d = src.charCodeAt(i); d !== c; d = src.charCodeAt(++i)) {
+      if (i >= end || d === 0x26 || d === 0x09 || d === 0x0a || d === 0x0d || d === 0x85 || d === 0x2028) return undefined;
+    }
+    out.push(name, src.slice(valueFrom, i));
+    i++;
+  }
+}
+
+/** The attributes of a start tag as the parser reads them, for the tags `plainAttributes` leaves. */
+function parsedAttributes(tag: string, xml11: boolean): string[] {
+  const out: string[] = [];
+  const parser = new SaxesParser({ xmlns: false, position: false, fragment: false });
+  parser.on("attribute", (a) => {
+    out.push(a.name, a.value);
+  });
+  const closed = tag.endsWith("/>") ? tag : tag.slice(0, -1) + "/>";
+  parser.write((xml11 ? '<?xml version="1.1"?>' : "") + closed).close();
+  return out;
 }
 
 const predefined: Record<string, string> = { __proto__: null, amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" } as unknown as Record<string, string>;
