@@ -3,10 +3,16 @@
  * of ten thousand shots opens and scrolls like a small one; every row has a fixed height, which makes the
  * visible range a division instead of a measurement.
  *
- * Rows are plain elements under one global style sheet, their symbols shared images: a styled component
- * and an SVG icon per row cost several times more style work for every row scrolled into view.
+ * Scrolling must not make garbage in proportion to what it shows: a drag of the scroll bar brings a whole
+ * new screenful every frame, and fresh rows each frame pile up until the collector stalls the page. So
+ * the shown rows stand in normal flow inside one positioned window, each row's element belongs to a slot
+ * (its shot's place in the list modulo the pool size, not the shot), and a jump rewrites the slots' texts
+ * in place. Rows are plain elements under one global style sheet, their symbols background images of a
+ * class, and clicks are taken once on the list: a styled component, an SVG icon, a closure or a style
+ * object per row costs work and garbage for every row scrolled into view.
  */
-import { memo, useEffect, useMemo, useState, type RefObject } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type MouseEvent, type RefObject } from "react";
+import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { alpha, useTheme, type Theme } from "@mui/material/styles";
@@ -20,22 +26,22 @@ export const headerHeight = 44;
 export const rowHeight = 60;
 /** Rows kept above and below the visible band, so a fast fling does not show blank space. */
 const overscan = 8;
+/** Slots come in steps of this many, so a small change of the band's size does not renumber them all. */
+const poolStep = 16;
 
 const moviePath = "m18 4 2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4z";
 const notePath = "M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3z";
 const symbol = (d: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#b3b3b3" d="${d}"/></svg>`)}`;
+  `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#b3b3b3" d="${d}"/></svg>`)}")`;
 const movieImage = symbol(moviePath);
 const noteImage = symbol(notePath);
 
 function listStyles(theme: Theme) {
   const p = theme.palette;
   return {
+    ".orlune-shot-window": { position: "absolute", left: 0, right: 0 },
     ".orlune-shot-header": {
       ...ts(16, undefined, undefined, 500),
-      position: "absolute",
-      left: 0,
-      right: 0,
       height: headerHeight,
       margin: 0,
       display: "flex",
@@ -44,10 +50,9 @@ function listStyles(theme: Theme) {
       fontFamily: theme.typography.fontFamily,
     },
     ".orlune-shot-row": {
-      position: "absolute",
-      left: 0,
-      right: 0,
+      width: "100%",
       height: rowHeight,
+      margin: 0,
       display: "flex",
       alignItems: "center",
       gap: 16,
@@ -66,7 +71,8 @@ function listStyles(theme: Theme) {
       "&[aria-current]": { backgroundColor: alpha(p.primary.main, p.action.selectedOpacity) },
       "&:disabled": { cursor: "default", opacity: p.action.disabledOpacity },
     },
-    ".orlune-shot-symbol": { flex: "0 0 24px" },
+    ".orlune-shot-symbol": { flex: "0 0 24px", height: 24, backgroundImage: movieImage, backgroundSize: "24px 24px" },
+    ".orlune-shot-audio": { backgroundImage: noteImage },
     ".orlune-shot-text": { display: "flex", flexDirection: "column", minWidth: 0 },
     ".orlune-shot-name, .orlune-shot-time": { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
     ".orlune-shot-name": { ...theme.typography.body1 },
@@ -74,13 +80,13 @@ function listStyles(theme: Theme) {
   } as const;
 }
 
-type Row = { kind: "header"; text: string; top: number } | { kind: "shot"; shot: Shot; audio: boolean; top: number };
+type Row = { kind: "header"; text: string; lane: number; top: number } | { kind: "shot"; shot: Shot; audio: boolean; top: number };
 
 function layout(timeline: EditTimeline): { rows: Row[]; height: number } {
   const rows: Row[] = [];
   let top = 0;
   timeline.tracks.forEach((lane, i) => {
-    rows.push({ kind: "header", text: `${tr(lane.audio ? "Аудио" : "Видео")} · ${i + 1}`, top });
+    rows.push({ kind: "header", text: `${tr(lane.audio ? "Аудио" : "Видео")} · ${i + 1}`, lane: i, top });
     top += headerHeight;
     for (const shot of lane.clips) {
       rows.push({ kind: "shot", shot, audio: lane.audio, top });
@@ -112,7 +118,6 @@ function useVisibleBand(scroller: RefObject<HTMLElement | null>, list: RefObject
     if (!s) return;
     let frame = 0;
     const measure = () => {
-      frame = 0;
       const l = list.current;
       if (!l) return;
       const offset = l.getBoundingClientRect().top - s.getBoundingClientRect().top;
@@ -120,8 +125,14 @@ function useVisibleBand(scroller: RefObject<HTMLElement | null>, list: RefObject
       const to = from + s.clientHeight;
       setBand((old) => (old[0] === from && old[1] === to ? old : [from, to]));
     };
+    // However far the position jumped meanwhile, one render per frame, for where it is now, committed
+    // before that frame is drawn rather than in a task after it (which shows the old rows for a frame).
+    const onFrame = () => {
+      frame = 0;
+      flushSync(measure);
+    };
     const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(measure);
+      if (!frame) frame = requestAnimationFrame(onFrame);
     };
     measure();
     s.addEventListener("scroll", schedule, { passive: true });
@@ -155,61 +166,90 @@ export function ShotList({ timeline, version, selected, busy, onSelect, scroller
   // translated, so a change of the interface language lays the rows out again too.
   const language = useActiveLanguage();
   const { rows, height } = useMemo(() => layout(timeline), [timeline, version, language]);
+  // Each shot's time label is made when it first comes into view, once per edit.
+  const times = useMemo(() => new WeakMap<Shot, string>(), [timeline, version, language]);
   const [from, to] = useVisibleBand(scroller, list);
   const first = Math.max(0, firstBelow(rows, from) - overscan);
   const last = Math.min(rows.length, firstBelow(rows, to) + overscan + 1);
-  const shown = rows.slice(first, last);
+  // Grows only: a new pool size renumbers every slot, which remounts the rows once.
+  const pool = useRef(0);
+  if (last - first > pool.current) pool.current = Math.ceil((last - first) / poolStep) * poolStep;
+  const slots = pool.current;
+
+  const current = useRef({ rows, onSelect });
+  useLayoutEffect(() => {
+    current.current = { rows, onSelect };
+  });
+  const click = useMemo(
+    () => (e: MouseEvent<HTMLElement>) => {
+      const row = (e.target as Element).closest<HTMLElement>(".orlune-shot-row");
+      const r = row ? current.current.rows[Number(row.dataset.index)] : undefined;
+      if (r?.kind === "shot") current.current.onSelect(r.shot);
+    },
+    [],
+  );
+
+  // A focused row whose slot now shows another shot would let Enter pick a shot the user never saw.
+  const focused = useRef<Shot | null>(null);
+  const focus = useMemo(
+    () => (e: FocusEvent<HTMLElement>) => {
+      const row = (e.target as Element).closest<HTMLElement>(".orlune-shot-row");
+      const r = row ? current.current.rows[Number(row.dataset.index)] : undefined;
+      focused.current = r?.kind === "shot" ? r.shot : null;
+    },
+    [],
+  );
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !active.classList.contains("orlune-shot-row") || !list.current?.contains(active)) return;
+    const r = rows[Number(active.dataset.index)];
+    if (r?.kind !== "shot" || r.shot !== focused.current) active.blur();
+  });
+
   const theme = useTheme();
   const styles = useMemo(() => <GlobalStyles styles={listStyles(theme)} />, [theme]);
+  const shown = [];
+  for (let i = first; i < last; i++) {
+    const r = rows[i];
+    if (r.kind === "header") {
+      shown.push(
+        <h2 key={"h" + r.lane} className="orlune-shot-header">
+          {r.text}
+        </h2>,
+      );
+    } else {
+      let time = times.get(r.shot);
+      if (time === undefined) times.set(r.shot, (time = secondsRange(r.shot.start, r.shot.start + r.shot.length)));
+      shown.push(<ShotRow key={i % slots} index={i} name={r.shot.asset.name} time={time} audio={r.audio} selected={r.shot === selected} busy={busy} />);
+    }
+  }
   return (
-    <Box ref={list} sx={{ position: "relative", height }} data-testid="shot-list" data-rows={rows.length}>
+    <Box ref={list} sx={{ position: "relative", height }} data-testid="shot-list" data-rows={rows.length} onClick={click} onFocus={focus}>
       {styles}
-      {shown.map((r) =>
-        r.kind === "header" ? (
-          <h2 key={"h" + r.top} className="orlune-shot-header" style={{ top: r.top }}>
-            {r.text}
-          </h2>
-        ) : (
-          <ShotRow key={shotKey(r.shot)} shot={r.shot} audio={r.audio} top={r.top} selected={r.shot === selected} busy={busy} onSelect={onSelect} version={version} />
-        ),
-      )}
+      <div className="orlune-shot-window" style={{ top: first < rows.length ? rows[first].top : 0 }}>
+        {shown}
+      </div>
     </Box>
   );
 }
 
-const keys = new WeakMap<Shot, number>();
-let nextKey = 1;
-function shotKey(shot: Shot): number {
-  let k = keys.get(shot);
-  if (k === undefined) keys.set(shot, (k = nextKey++));
-  return k;
-}
-
 interface ShotRowProps {
-  shot: Shot;
+  /** The row's place in the list, by which a click finds its shot. */
+  index: number;
+  name: string;
+  time: string;
   audio: boolean;
-  top: number;
   selected: boolean;
   busy: boolean;
-  onSelect(shot: Shot): void;
-  version: number;
 }
 
-const ShotRow = memo(function ShotRow({ shot, audio, top, selected, busy, onSelect }: ShotRowProps) {
+const ShotRow = memo(function ShotRow({ index, name, time, audio, selected, busy }: ShotRowProps) {
   return (
-    <button
-      type="button"
-      className="orlune-shot-row"
-      disabled={busy}
-      onClick={() => onSelect(shot)}
-      aria-current={selected ? "true" : undefined}
-      style={{ top }}
-      data-testid="shot-row"
-    >
-      <img className="orlune-shot-symbol" src={audio ? noteImage : movieImage} alt="" width={24} height={24} />
+    <button type="button" className="orlune-shot-row" disabled={busy} aria-current={selected ? "true" : undefined} data-index={index} data-testid="shot-row">
+      <span className={audio ? "orlune-shot-symbol orlune-shot-audio" : "orlune-shot-symbol"} />
       <span className="orlune-shot-text">
-        <span className="orlune-shot-name">{shot.asset.name}</span>
-        <span className="orlune-shot-time">{secondsRange(shot.start, shot.start + shot.length)}</span>
+        <span className="orlune-shot-name">{name}</span>
+        <span className="orlune-shot-time">{time}</span>
       </span>
     </button>
   );
