@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, readdir, rm, writeFile, stat } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -195,8 +195,7 @@ describe("opening", () => {
     // The folder is the screen's own, so it goes when the screen ends.
     const folder = h.c.workFolder!;
     h.c.dispose();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(existsSync(folder)).toBe(false);
+    await vi.waitFor(() => expect(existsSync(folder)).toBe(false));
   });
 
   it("offers the choice between two timelines; dismissing it leaves the screen empty and the folder gone", async () => {
@@ -251,7 +250,7 @@ describe("opening", () => {
     const h = harness({}, { unpackProject: () => new Promise((r) => (finish = r)) });
     h.picker.answers.push([join(dir, "p.xml")]);
     const opening = h.c.open();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(finish).toBeDefined());
     expect(h.c.busy).toBe(true);
     h.c.dispose();
     finish([timelineOf("Late", [shot(medium("a.mov"))])]);
@@ -476,7 +475,8 @@ describe("editing the selected shot", () => {
     const { h } = await loaded(shot(medium("a.mov"), { length, span: length }));
     expect(h.c.canTrimSelected).toBe(can);
     void h.c.trim();
-    await new Promise((r) => setTimeout(r, 5));
+    if (can) await dialogShown(h.c);
+    else await new Promise((r) => setTimeout(r, 5));
     expect(h.c.dialog ? h.c.dialog.kind : null).toBe(can ? "trim" : null);
     expect(h.c.dialog).toEqual(can ? { kind: "trim", length, minimum: 40_000 } : null);
   });
@@ -609,7 +609,7 @@ describe("saving and leaving", () => {
     const saving = h.c.save();
     await dialogShown(h.c);
     h.c.answerDialog("capcut");
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(fail).toBeDefined());
     expect(h.c.busy).toBe(true);
     expect([h.c.onBack(), h.c.dialog]).toEqual([false, null]);
     fail(new Error("MissingPluginException"));
@@ -634,8 +634,7 @@ describe("saving and leaving", () => {
     expect(h.c.onBack()).toBe(false);
     await dialogShown(h.c);
     h.c.answerDialog(true);
-    await new Promise((r) => setTimeout(r, 5));
-    expect([h.closed(), h.c.leaveConfirmed]).toEqual([1, true]);
+    await vi.waitFor(() => expect([h.closed(), h.c.leaveConfirmed]).toEqual([1, true]));
     await new Promise((r) => setTimeout(r, 20));
     expect((await stat(given)).isDirectory()).toBe(true);
   });
