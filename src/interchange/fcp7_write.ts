@@ -108,58 +108,67 @@ export function writtenRate(fps: number): { timebase: number; ntsc: boolean } {
   return { timebase, ntsc: timebase === near && timebase > 1 && Math.abs(fps - timebase) > 0.005 };
 }
 
-const indents: string[] = [];
-function indent(depth: number): string {
-  return (indents[depth] ??= "  ".repeat(depth));
+/** A new line and the indentation of `depth`, memoised: every element of the document starts with one. */
+const lineStarts: string[] = [];
+function nl(depth: number): string {
+  return (lineStarts[depth] ??= "\n" + "  ".repeat(depth));
 }
 
-/** Lines of the document under construction, with the building blocks that append elements. */
-class Builder {
-  readonly lines: string[] = ['<?xml version="1.0" encoding="UTF-8"?>', "<!DOCTYPE xmeml>"];
-
-  open(depth: number, tag: string, attrs = ""): void {
-    this.lines.push(indent(depth) + "<" + tag + attrs + ">");
-  }
-
-  close(depth: number, tag: string): void {
-    this.lines.push(indent(depth) + "</" + tag + ">");
-  }
-
-  /** `val`: an element holding text (folded and escaped). */
-  val(depth: number, name: string, value: string): void {
-    this.lines.push(indent(depth) + "<" + name + ">" + xmlText(value) + "</" + name + ">");
-  }
-
-  /** An element holding a number or a fixed word, which need neither folding nor escaping. */
-  num(depth: number, name: string, value: number | bigint | string): void {
-    this.lines.push(indent(depth) + "<" + name + ">" + value + "</" + name + ">");
-  }
-
-  rate(depth: number, fps: number): void {
-    const r = writtenRate(fps);
-    this.open(depth, "rate");
-    this.num(depth + 1, "timebase", r.timebase);
-    this.num(depth + 1, "ntsc", r.ntsc ? "TRUE" : "FALSE");
-    this.close(depth, "rate");
-  }
-
-  dimensions(depth: number, width: number, height: number, fps: number): void {
-    this.open(depth, "samplecharacteristics");
-    this.rate(depth + 1, fps);
-    this.num(depth + 1, "width", width);
-    this.num(depth + 1, "height", height);
-    this.num(depth + 1, "pixelaspectratio", "square");
-    this.num(depth + 1, "fielddominance", "none");
-    this.close(depth, "samplecharacteristics");
-  }
-
-  parameter(depth: number, id: string, value: string): void {
-    this.open(depth, "parameter");
-    this.num(depth + 1, "parameterid", id);
-    this.num(depth + 1, "value", value);
-    this.close(depth, "parameter");
-  }
+/** An element holding text (folded and escaped), on its own line. */
+function val(depth: number, name: string, value: string): string {
+  return nl(depth) + "<" + name + ">" + xmlText(value) + "</" + name + ">";
 }
+
+/** An element holding a number or a fixed word, which need neither folding nor escaping. */
+function num(depth: number, name: string, value: number | bigint | string): string {
+  return nl(depth) + "<" + name + ">" + value + "</" + name + ">";
+}
+
+function rate(depth: number, fps: number): string {
+  const r = writtenRate(fps);
+  return (
+    nl(depth) + "<rate>" + num(depth + 1, "timebase", r.timebase) + num(depth + 1, "ntsc", r.ntsc ? "TRUE" : "FALSE") + nl(depth) + "</rate>"
+  );
+}
+
+function dimensions(depth: number, width: number, height: number, fps: number): string {
+  const d = depth + 1;
+  return (
+    nl(depth) +
+    "<samplecharacteristics>" +
+    rate(d, fps) +
+    num(d, "width", width) +
+    num(d, "height", height) +
+    num(d, "pixelaspectratio", "square") +
+    num(d, "fielddominance", "none") +
+    nl(depth) +
+    "</samplecharacteristics>"
+  );
+}
+
+function parameter(depth: number, id: string, value: string): string {
+  return nl(depth) + "<parameter>" + num(depth + 1, "parameterid", id) + num(depth + 1, "value", value) + nl(depth) + "</parameter>";
+}
+
+/** Ticks (254016 per microsecond) of `t`; plain doubles while the product is exact, BigInt beyond. */
+const tickLimit = Math.floor(Number.MAX_SAFE_INTEGER / 254016);
+function ticks(t: number): string {
+  return Number.isInteger(t) && Math.abs(t) <= tickLimit ? String(t * 254016) : String(BigInt(t) * 254016n);
+}
+
+/** Parts of the document that depend only on the medium, written once for each. */
+interface MediumText {
+  /** The clip item's name, enabled flag, duration and rate. */
+  head: string;
+  /** The file element with its whole description, for the first clip item that uses the medium. */
+  file: string;
+  /** A reference to the file element, for the clip items after. */
+  fileRef: string;
+  defined: boolean;
+}
+
+// Clip items always sit at this depth (xmeml, sequence, media, video|audio, track).
+const clipDepth = 5;
 
 /** Writes `timeline` as an xmeml document; `paths` gives every medium of `timeline.media` its package path. */
 export function writeXml(timeline: EditTimeline, paths: Map<Medium, string>): string {
@@ -185,125 +194,154 @@ export function writeXml(timeline: EditTimeline, paths: Map<Medium, string>): st
 
   const fileIds = new Map<Medium, string>();
   timeline.media.forEach((m, i) => fileIds.set(m, "file-" + (i + 1)));
-  const defined = new Set<Medium>();
 
-  const b = new Builder();
-  b.open(0, "xmeml", ' version="5"');
-  b.open(1, "sequence", ' id="sequence-1"');
-  b.val(2, "name", timeline.name);
-  b.num(2, "duration", timeline.frame(timeline.duration));
-  b.rate(2, timeline.fps);
-  b.open(2, "media");
-  b.open(3, "video");
-  b.open(4, "format");
-  b.dimensions(5, timeline.width, timeline.height, timeline.fps);
-  b.close(4, "format");
+  // Finished text goes to `chunks` in pieces of some kilobytes, each flattened as it is set aside
+  // (reading a character makes V8 copy a concatenated string into one flat string), so that the many
+  // small strings a piece is built from die young instead of living on until the final join.
+  const chunks: string[] = [];
+  let out = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE xmeml>\n<xmeml version="5">' + nl(1) + '<sequence id="sequence-1">';
+  const flush = () => {
+    if (out.length > 1 << 14) {
+      out.charCodeAt(0); // flattens
+      chunks.push(out);
+      out = "";
+    }
+  };
 
-  const mediaFile = (depth: number, m: Medium) => {
+  out += val(2, "name", timeline.name);
+  out += num(2, "duration", timeline.frame(timeline.duration));
+  out += rate(2, timeline.fps);
+  out += nl(2) + "<media>" + nl(3) + "<video>" + nl(4) + "<format>";
+  out += dimensions(5, timeline.width, timeline.height, timeline.fps);
+  out += nl(4) + "</format>";
+
+  const texts = new Map<Medium, MediumText>();
+  const mediumText = (m: Medium): MediumText => {
+    let t = texts.get(m);
+    if (t !== undefined) return t;
     const id = fileIds.get(m);
     const path = paths.get(m);
     if (id === undefined || path === undefined) throw new RangeError(`no package path for the medium "${m.path}"`);
-    if (defined.has(m)) {
-      b.lines.push(indent(depth) + '<file id="' + id + '"/>');
-      return;
-    }
-    defined.add(m);
+    const depth = clipDepth + 1;
     const d = depth + 1;
-    b.open(depth, "file", ' id="' + id + '"');
-    b.val(d, "name", m.name);
-    b.val(d, "pathurl", encodePathUrl(path));
-    b.rate(d, m.fps);
-    b.num(d, "duration", framesUp(m.duration, m.fps));
-    b.open(d, "media");
-    if (m.width > 0) {
-      b.open(d + 1, "video");
-      b.dimensions(d + 2, m.width, m.height, m.fps);
-      b.close(d + 1, "video");
-    }
-    b.open(d + 1, "audio");
-    b.open(d + 2, "samplecharacteristics");
-    b.num(d + 3, "depth", 16);
-    b.num(d + 3, "samplerate", 48000);
-    b.close(d + 2, "samplecharacteristics");
-    b.num(d + 2, "channelcount", 2);
-    b.close(d + 1, "audio");
-    b.close(d, "media");
-    b.close(depth, "file");
+    const name = val(depth, "name", m.name);
+    const duration = num(depth, "duration", framesUp(m.duration, m.fps));
+    const mediumRate = rate(d, m.fps);
+    let file = nl(depth) + '<file id="' + id + '">';
+    file += val(d, "name", m.name);
+    file += val(d, "pathurl", encodePathUrl(path));
+    file += mediumRate + num(d, "duration", framesUp(m.duration, m.fps));
+    file += nl(d) + "<media>";
+    if (m.width > 0) file += nl(d + 1) + "<video>" + dimensions(d + 2, m.width, m.height, m.fps) + nl(d + 1) + "</video>";
+    file += nl(d + 1) + "<audio>" + nl(d + 2) + "<samplecharacteristics>";
+    file += num(d + 3, "depth", 16) + num(d + 3, "samplerate", 48000);
+    file += nl(d + 2) + "</samplecharacteristics>" + num(d + 2, "channelcount", 2) + nl(d + 1) + "</audio>";
+    file += nl(d) + "</media>" + nl(depth) + "</file>";
+    t = {
+      head: name + num(depth, "enabled", "TRUE") + duration + rate(depth, m.fps),
+      file,
+      fileRef: nl(depth) + '<file id="' + id + '"/>',
+      defined: false,
+    };
+    texts.set(m, t);
+    return t;
   };
 
-  const track = (depth: number, isAudio: boolean, clips: Shot[], index: number, channel: number | null) => {
-    b.open(depth, "track");
-    const d = depth + 2;
-    clips.forEach((s, i) => {
+  /** The link blocks of a shot, the same in each of its clip items. */
+  const links = new Map<Shot, string>();
+  const linksOf = (s: Shot): string => {
+    let text = links.get(s);
+    if (text !== undefined) return text;
+    const d = clipDepth + 1;
+    text = "";
+    for (const p of placements.get(s)!) {
+      text += nl(d) + "<link>";
+      text += num(d + 1, "linkclipref", clipId(p.audio, p.lane, p.shot));
+      text += num(d + 1, "mediatype", p.audio ? "audio" : "video");
+      text += num(d + 1, "trackindex", p.lane + 1);
+      text += num(d + 1, "clipindex", p.shot + 1);
+      text += nl(d) + "</link>";
+    }
+    links.set(s, text);
+    return text;
+  };
+
+  const d = clipDepth + 1;
+  const clipOpen = nl(clipDepth) + '<clipitem id="';
+  const clipClose = nl(clipDepth) + "</clipitem>";
+  const trackTail = num(clipDepth, "enabled", "TRUE") + num(clipDepth, "locked", "FALSE") + nl(clipDepth - 1) + "</track>";
+  const sourceTrack = nl(d) + "<sourcetrack>" + num(d + 1, "mediatype", "audio") + nl(d + 1) + "<trackindex>";
+  const sourceTrackEnd = "</trackindex>" + nl(d) + "</sourcetrack>";
+  const remapHead = (isAudio: boolean) =>
+    nl(d) +
+    "<filter>" +
+    nl(d + 1) +
+    "<effect>" +
+    num(d + 2, "name", "Time Remap") +
+    num(d + 2, "effectid", "timeremap") +
+    num(d + 2, "effectcategory", "motion") +
+    num(d + 2, "effecttype", "motion") +
+    num(d + 2, "mediatype", isAudio ? "audio" : "video") +
+    nl(d + 2) +
+    "<parameter>" +
+    num(d + 3, "parameterid", "speed") +
+    nl(d + 3) +
+    "<value>";
+  const remapTail = "</value>" + nl(d + 2) + "</parameter>" + parameter(d + 2, "reverse", "FALSE") + nl(d + 1) + "</effect>" + nl(d) + "</filter>";
+  const levelsHead =
+    nl(d) +
+    "<filter>" +
+    nl(d + 1) +
+    "<effect>" +
+    num(d + 2, "name", "Audio Levels") +
+    num(d + 2, "effectid", "audiolevels") +
+    num(d + 2, "effecttype", "audiolevels") +
+    num(d + 2, "mediatype", "audio") +
+    nl(d + 2) +
+    "<parameter>" +
+    num(d + 3, "parameterid", "level") +
+    nl(d + 3) +
+    "<value>";
+  const levelsTail = "</value>" + nl(d + 2) + "</parameter>" + nl(d + 1) + "</effect>" + nl(d) + "</filter>";
+
+  const track = (isAudio: boolean, clips: Shot[], index: number, channel: number | null) => {
+    out += nl(clipDepth - 1) + "<track>";
+    const idStart = (isAudio ? "a-" : "v-") + (index + 1) + "-";
+    const remap = remapHead(isAudio);
+    for (let i = 0; i < clips.length; i++) {
+      const s = clips[i]!;
       const m = s.asset;
       const r = s.span / s.length;
       const changed = Math.abs(r - 1) > 0.001;
       const q = changed ? r : 1;
-      b.open(depth + 1, "clipitem", ' id="' + clipId(isAudio, index, i) + '"');
-      b.val(d, "name", m.name);
-      b.num(d, "enabled", "TRUE");
-      b.num(d, "duration", framesUp(m.duration, m.fps));
-      b.rate(d, m.fps);
-      b.num(d, "start", timeline.frame(s.start));
-      b.num(d, "end", timeline.frame(s.start + s.length));
-      b.num(d, "in", roundHalfAway((s.source * m.fps) / 1_000_000 / q));
-      b.num(d, "out", roundHalfAway(((s.source + s.span) * m.fps) / 1_000_000 / q));
-      b.num(d, "pproTicksIn", BigInt(s.source) * 254016n);
-      b.num(d, "pproTicksOut", BigInt(s.source + s.span) * 254016n);
-      mediaFile(d, m);
-      if (isAudio) {
-        b.open(d, "sourcetrack");
-        b.num(d + 1, "mediatype", "audio");
-        b.num(d + 1, "trackindex", channel ?? s.channel);
-        b.close(d, "sourcetrack");
+      const ticksIn = ticks(s.source);
+      const ticksOut = ticks(s.source + s.span);
+      const mt = mediumText(m);
+      out += clipOpen + idStart + (i + 1) + '">' + mt.head;
+      out += nl(d) + "<start>" + timeline.frame(s.start) + "</start>";
+      out += nl(d) + "<end>" + timeline.frame(s.start + s.length) + "</end>";
+      out += nl(d) + "<in>" + roundHalfAway((s.source * m.fps) / 1_000_000 / q) + "</in>";
+      out += nl(d) + "<out>" + roundHalfAway(((s.source + s.span) * m.fps) / 1_000_000 / q) + "</out>";
+      out += nl(d) + "<pproTicksIn>" + ticksIn + "</pproTicksIn>";
+      out += nl(d) + "<pproTicksOut>" + ticksOut + "</pproTicksOut>";
+      if (mt.defined) out += mt.fileRef;
+      else {
+        mt.defined = true;
+        out += mt.file;
       }
-      if (changed) {
-        b.open(d, "filter");
-        b.open(d + 1, "effect");
-        b.num(d + 2, "name", "Time Remap");
-        b.num(d + 2, "effectid", "timeremap");
-        b.num(d + 2, "effectcategory", "motion");
-        b.num(d + 2, "effecttype", "motion");
-        b.num(d + 2, "mediatype", isAudio ? "audio" : "video");
-        b.parameter(d + 2, "speed", realForm(r * 100));
-        b.parameter(d + 2, "reverse", "FALSE");
-        b.close(d + 1, "effect");
-        b.close(d, "filter");
-      }
-      if (isAudio && s.volume !== 1.0) {
-        b.open(d, "filter");
-        b.open(d + 1, "effect");
-        b.num(d + 2, "name", "Audio Levels");
-        b.num(d + 2, "effectid", "audiolevels");
-        b.num(d + 2, "effecttype", "audiolevels");
-        b.num(d + 2, "mediatype", "audio");
-        b.parameter(d + 2, "level", realForm(s.volume));
-        b.close(d + 1, "effect");
-        b.close(d, "filter");
-      }
-      for (const p of placements.get(s)!) {
-        b.open(d, "link");
-        b.num(d + 1, "linkclipref", clipId(p.audio, p.lane, p.shot));
-        b.num(d + 1, "mediatype", p.audio ? "audio" : "video");
-        b.num(d + 1, "trackindex", p.lane + 1);
-        b.num(d + 1, "clipindex", p.shot + 1);
-        b.close(d, "link");
-      }
-      b.close(depth + 1, "clipitem");
-    });
-    b.num(depth + 1, "enabled", "TRUE");
-    b.num(depth + 1, "locked", "FALSE");
-    b.close(depth, "track");
+      if (isAudio) out += sourceTrack + (channel ?? s.channel) + sourceTrackEnd;
+      if (changed) out += remap + realForm(r * 100) + remapTail;
+      if (isAudio && s.volume !== 1.0) out += levelsHead + realForm(s.volume) + levelsTail;
+      out += linksOf(s) + clipClose;
+      flush();
+    }
+    out += trackTail;
   };
 
-  video.forEach((lane, l) => track(4, false, lane.clips, l, null));
-  b.close(3, "video");
-  b.open(3, "audio");
-  b.num(4, "numOutputChannels", 2);
-  audio.forEach((lane, l) => track(4, true, lane.clips, l, lane.channel));
-  b.close(3, "audio");
-  b.close(2, "media");
-  b.close(1, "sequence");
-  b.close(0, "xmeml");
-  return b.lines.join("\n");
+  video.forEach((lane, l) => track(false, lane.clips, l, null));
+  out += nl(3) + "</video>" + nl(3) + "<audio>" + num(4, "numOutputChannels", 2);
+  audio.forEach((lane, l) => track(true, lane.clips, l, lane.channel));
+  out += nl(3) + "</audio>" + nl(2) + "</media>" + nl(1) + "</sequence>\n</xmeml>";
+  chunks.push(out);
+  return chunks.join("");
 }
