@@ -1,6 +1,7 @@
 /** The platform of the browser (main thread or worker): OPFS, Web Crypto, hash-wasm, navigator.languages. */
 import { createSHA256 } from "hash-wasm";
-import type { ClockPort, HashPort, LocalesPort, Platform, RandomPort } from "../ports";
+import type { HashPort, LocalesPort, Platform, RandomPort } from "../ports";
+import { wallClock } from "../wall_clock";
 import { opfsFiles } from "./opfs_files";
 
 export { registerPicked } from "./picked";
@@ -12,21 +13,6 @@ const random: RandomPort = {
     const out = new Uint8Array(count);
     for (let i = 0; i < count; i += RANDOM_CHUNK) crypto.getRandomValues(out.subarray(i, Math.min(count, i + RANDOM_CHUNK)));
     return out;
-  },
-};
-
-let lastMicros = 0;
-
-const clock: ClockPort = {
-  nowMicros() {
-    const millis = Date.now();
-    const precise = performance.timeOrigin + performance.now();
-    // The monotonic clock gives the microseconds, but the wall clock decides the millisecond, so a
-    // system clock that was set since the page started is still followed.
-    let micros = Math.floor(precise) === millis ? Math.floor(precise * 1000) : millis * 1000;
-    if (micros < lastMicros && lastMicros - micros < 1000) micros = lastMicros;
-    lastMicros = micros;
-    return micros;
   },
 };
 
@@ -57,5 +43,5 @@ const hash: HashPort = {
 };
 
 export function browserPlatform(): Platform {
-  return { files: opfsFiles(), random, clock, locales, hash };
+  return { files: opfsFiles(), random, clock: wallClock, locales, hash };
 }

@@ -1,7 +1,7 @@
 /** The platform of Node (tests, command-line tools): the operating system's own files and services. */
 import { createHash, randomBytes } from "node:crypto";
-import { performance } from "node:perf_hooks";
-import type { ClockPort, HashPort, LocalesPort, Platform, RandomPort } from "../ports";
+import type { HashPort, LocalesPort, Platform, RandomPort } from "../ports";
+import { wallClock } from "../wall_clock";
 import { nodeFiles, type NodeFilesSettings } from "./files";
 
 export { nodeFiles, type NodeFilesSettings } from "./files";
@@ -44,20 +44,6 @@ const random: RandomPort = {
   },
 };
 
-let lastMicros = 0;
-
-const clock: ClockPort = {
-  nowMicros() {
-    const millis = Date.now();
-    const precise = performance.timeOrigin + performance.now();
-    // Microseconds from the monotonic clock, the millisecond from the wall clock, which may have been set meanwhile.
-    let micros = Math.floor(precise) === millis ? Math.floor(precise * 1000) : millis * 1000;
-    if (micros < lastMicros && lastMicros - micros < 1000) micros = lastMicros;
-    lastMicros = micros;
-    return micros;
-  },
-};
-
 const hash: HashPort = {
   async sha256() {
     const h = createHash("sha256");
@@ -76,7 +62,7 @@ export function nodePlatform(settings: NodePlatformSettings): NodePlatform {
   return {
     files: nodeFiles(settings),
     random,
-    clock,
+    clock: wallClock,
     locales: settableLocales(settings.locales ?? [Intl.DateTimeFormat().resolvedOptions().locale]),
     hash,
   };
