@@ -11,6 +11,7 @@ import { tr } from "../../language";
 import { ts } from "../../theme";
 import { TitleBar } from "../../app/page_bar";
 import { useActiveLanguage } from "../../app/stock_texts";
+import { PageColumn } from "../../app/page_column";
 import { ProfileButton, ProjectFileButton } from "../profile";
 
 export const appTitle = "Tavrilo Orlune";
@@ -20,17 +21,7 @@ export function LocalEditorScreen() {
   return (
     <>
       <TitleBar title={appTitle} actions={<ProfileButton />} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          p: 3,
-          pl: "calc(24px + env(safe-area-inset-left))",
-          pr: "calc(24px + env(safe-area-inset-right))",
-          pb: "calc(24px + env(safe-area-inset-bottom))",
-        }}
-      >
-        <Box sx={{ maxWidth: 480, mx: "auto", display: "flex", flexDirection: "column" }}>
+      <PageColumn>
           <Typography component="h2" sx={{ ...ts(32, undefined, undefined, 700), m: 0 }}>
             {tr("Монтаж")}
           </Typography>
@@ -41,8 +32,7 @@ export function LocalEditorScreen() {
             {tr("Открыть видео")}
           </Button>
           <ProjectFileButton />
-        </Box>
-      </Box>
+      </PageColumn>
     </>
   );
 }

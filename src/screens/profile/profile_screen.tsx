@@ -9,6 +9,7 @@ import { languageNames, profile, tr } from "../../language";
 import type { AppNavigator, Page } from "../../app/navigation";
 import { PageBar } from "../../app/page_bar";
 import { useActiveLanguage } from "../../app/stock_texts";
+import { PageColumn } from "../../app/page_column";
 import { maxNameLength, ProfileScreenController } from "./profile_screen_controller";
 
 export function ProfileScreen({ controller }: { controller: ProfileScreenController }) {
@@ -17,17 +18,7 @@ export function ProfileScreen({ controller }: { controller: ProfileScreenControl
   return (
     <>
       <PageBar title={tr("Личный кабинет")} backDisabled={state.saving} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          p: 3,
-          pl: "calc(24px + env(safe-area-inset-left))",
-          pr: "calc(24px + env(safe-area-inset-right))",
-          pb: "calc(24px + env(safe-area-inset-bottom))",
-        }}
-      >
-        <Box sx={{ maxWidth: 480, mx: "auto", display: "flex", flexDirection: "column" }}>
+      <PageColumn>
           <Typography variant="h6" component="h2">
             {tr("Профиль")}
           </Typography>
@@ -69,8 +60,7 @@ export function ProfileScreen({ controller }: { controller: ProfileScreenControl
           <Button variant="contained" disabled={state.saving} onClick={() => void controller.save()}>
             {tr("Сохранить")}
           </Button>
-        </Box>
-      </Box>
+      </PageColumn>
     </>
   );
 }
