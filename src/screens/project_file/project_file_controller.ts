@@ -251,14 +251,8 @@ export class ProjectFileController {
         if (index === null || this.disposed || !timelines[index]) return;
         chosen = timelines[index];
       }
-      this.workFolder = folder;
-      this.ownsFolder = true;
       adopted = true;
-      this.timeline = chosen;
-      this.changed = false;
-      this.notify();
-      const first = chosen.shots[0];
-      if (first) await this.select(first);
+      await this.adopt(chosen, folder, false);
     } catch (e) {
       if (!this.disposed) this.message = this.deps.services.readableError(e);
     } finally {
@@ -269,6 +263,17 @@ export class ProjectFileController {
         this.notify();
       }
     }
+  }
+
+  /** Shows `timeline` with its media in `folder`, which the screen now owns, and selects its first shot. */
+  private async adopt(timeline: EditTimeline, folder: string, changed: boolean): Promise<void> {
+    this.workFolder = folder;
+    this.ownsFolder = true;
+    this.timeline = timeline;
+    this.changed = changed;
+    this.notify();
+    const first = timeline.shots[0];
+    if (first) await this.select(first);
   }
 
   /** Makes a new project from one or more device videos, copied into a folder of the screen's own. */
@@ -287,14 +292,8 @@ export class ProjectFileController {
       if (!timeline) return;
       timeline.validate();
       if (this.disposed) return;
-      this.workFolder = folder;
-      this.ownsFolder = true;
       adopted = true;
-      this.timeline = timeline;
-      this.changed = true;
-      this.notify();
-      const first = timeline.shots[0];
-      if (first) await this.select(first);
+      await this.adopt(timeline, folder, true);
     } catch (e) {
       if (!this.disposed) this.message = this.deps.services.readableError(e);
     } finally {
