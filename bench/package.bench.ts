@@ -14,7 +14,7 @@ import { pipeline } from "node:stream/promises";
 import { installPlatform } from "../src/platform/index";
 import { nodePlatform } from "../src/platform/node/index";
 import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "../src/interchange/package";
-import { nodePackageRunner } from "../src/interchange/worker/node_client";
+import { nodePackageRunner } from "../src/platform/node/package_runner";
 import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
 import { report, timeIt } from "./util";
 

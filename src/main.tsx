@@ -5,7 +5,7 @@ import { installPlatform } from "./platform";
 import { browserPlatform } from "./platform/browser";
 import { OrluneApp } from "./app/orlune_app";
 import { setPackageRunner } from "./interchange/package";
-import { browserPackageRunner } from "./interchange/worker/browser_client";
+import { browserPackageRunner } from "./platform/browser/package_runner";
 
 installPlatform(browserPlatform());
 // Packing and opening project packages run on a worker that shares no memory with the interface.

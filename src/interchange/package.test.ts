@@ -9,7 +9,7 @@ import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { writeXml } from "./fcp7";
 import { writeDraft } from "./capcut";
 import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "./package";
-import { nodePackageRunner } from "./worker/node_client";
+import { nodePackageRunner } from "../platform/node/package_runner";
 import { bytes, declareSize, failure, filesBelow, formatFailure, sampleTimeline, sandbox, sizeOf, writeZip, type Sandbox, type ZipItem } from "./package_testing";
 
 const damaged = "Файл Tavrilo повреждён или неполон.";
@@ -144,7 +144,7 @@ describe("packing and opening again", () => {
       await runner.close();
     }
     // A stopped worker refuses further tasks at once.
-    await expect(runner.run({ id: 0, op: "unpack", input: "x.xml", directory: box.root })).rejects.toThrow(/stopped/);
+    await expect(runner.run({ op: "unpack", input: "x.xml", directory: box.root })).rejects.toThrow(/closed/);
   });
 });
 

@@ -6,35 +6,38 @@
  */
 import type { EditTimeline } from "./timeline";
 import type { Destination } from "./project_io";
-import {
-  timelineFromWire,
-  timelineToWire,
-  errorFromWire,
-  type PackageRequest,
-  type PackageResponse,
-  type PackageTask,
-} from "./package_wire";
+import { timelineFromWire, timelineToWire, errorFromWire, errorToWire, type PackageTask, type WireError, type WireTimeline } from "./package_wire";
 
 export { _parse, descriptionLimit, candidateLimit, mediaLimit } from "./package_task";
 
-/** Carries one task to a worker and brings its response back. */
+/** Carries one task to a worker and brings its timelines back; fails with the task's error as it was raised. */
 export interface PackageRunner {
-  run(request: PackageRequest): Promise<PackageResponse>;
+  run(task: PackageTask): Promise<WireTimeline[]>;
 }
 
 /**
  * Runs the task code on this thread, but over a structured-clone copy in both directions, exactly as a
- * worker would see it. Used where no worker was installed (tools, tests).
+ * worker would see it, errors included. Used where no worker was installed (tools, tests).
  */
 export const inProcessRunner: PackageRunner = {
-  async run(request) {
-    const { handlePackageRequest } = await import("./package_worker");
-    return structuredClone(await handlePackageRequest(structuredClone(request)));
+  async run(task) {
+    const { runPackageTask } = await import("./package_worker");
+    let timelines: WireTimeline[];
+    try {
+      timelines = await runPackageTask(structuredClone(task));
+    } catch (error) {
+      throw errorFromWire(structuredClone(errorToWire(error)));
+    }
+    return structuredClone(timelines);
   },
 };
 
 let runner: PackageRunner = inProcessRunner;
-let nextId = 1;
+
+/** How a worker's error form turns back into the error the caller sees. */
+export function packageErrorFromWire(error: unknown): Error {
+  return errorFromWire(error as WireError);
+}
 
 /** Installs the process's packaging worker (the browser entry installs a module Web Worker). */
 export function setPackageRunner(r: PackageRunner): void {
@@ -42,9 +45,8 @@ export function setPackageRunner(r: PackageRunner): void {
 }
 
 async function run(task: PackageTask): Promise<EditTimeline[]> {
-  const response = await runner.run({ ...task, id: nextId++ });
-  if (!response.ok) throw errorFromWire(response.error);
-  return response.timelines.map(timelineFromWire);
+  const timelines = await runner.run(task);
+  return timelines.map(timelineFromWire);
 }
 
 /** Validates `timeline` and writes its package for `destination` to the local path `output`. */

@@ -57,11 +57,6 @@ export type PackageTask =
   | { op: "pack"; timeline: WireTimeline; destination: Destination; output: string }
   | { op: "unpack"; input: string; directory: string };
 
-export type PackageRequest = PackageTask & { id: number };
-
-export type PackageResponse =
-  | { id: number; ok: true; timelines: WireTimeline[] }
-  | { id: number; ok: false; error: WireError };
 
 export function timelineToWire(t: EditTimeline): WireTimeline {
   const media = t.allMedia;

@@ -1,25 +1,17 @@
 /**
- * The packaging worker's task code: one request in, one response out, both plain data. The browser's
- * module worker and Node's worker thread wrap this the same way (src/interchange/worker/).
+ * The packaging worker's task code: one task in, its timelines out (an empty list for a pack), both plain
+ * data. The browser's module worker and Node's worker thread serve it the same way (src/platform/…).
  */
 import { packHere, unpackHere } from "./package_task";
-import {
-  timelineFromWire,
-  timelineToWire,
-  errorToWire,
-  type PackageRequest,
-  type PackageResponse,
-} from "./package_wire";
+import { timelineFromWire, timelineToWire, type PackageTask, type WireTimeline } from "./package_wire";
 
-export async function handlePackageRequest(request: PackageRequest): Promise<PackageResponse> {
-  try {
-    if (request.op === "pack") {
-      await packHere(timelineFromWire(request.timeline), request.destination, request.output);
-      return { id: request.id, ok: true, timelines: [] };
-    }
-    const timelines = await unpackHere(request.input, request.directory);
-    return { id: request.id, ok: true, timelines: timelines.map(timelineToWire) };
-  } catch (e) {
-    return { id: request.id, ok: false, error: errorToWire(e) };
+export { errorToWire as encodePackageError } from "./package_wire";
+
+export async function runPackageTask(task: PackageTask): Promise<WireTimeline[]> {
+  if (task.op === "pack") {
+    await packHere(timelineFromWire(task.timeline), task.destination, task.output);
+    return [];
   }
+  const timelines = await unpackHere(task.input, task.directory);
+  return timelines.map(timelineToWire);
 }

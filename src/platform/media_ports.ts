@@ -40,6 +40,11 @@ export interface VideoPlayer {
   setVolume(volume: number): Promise<void>;
   /** Calls `listener` after every change of `value`; returns the unsubscribe function. */
   addListener(listener: () => void): () => void;
+  /**
+   * Shows the player's picture inside `box`, filling it (letterboxed); returns the function that takes it
+   * out again. A player without a picture of its own (a test fake) does nothing.
+   */
+  showIn(box: HTMLElement): () => void;
   /** Frees the decoder and the file; the player is unusable afterwards. Safe to call twice. */
   dispose(): Promise<void>;
 }
@@ -61,4 +66,10 @@ export interface FilePickerPort {
   pickFile(groups?: readonly FileTypeGroup[]): Promise<string | null>;
   /** Lets the user pick one or more files; their paths in the picker's order, empty when nothing was picked. */
   pickFiles(groups?: readonly FileTypeGroup[]): Promise<string[]>;
+}
+
+/** Puts a finished video file into the device's gallery (on the web: the share sheet, else a download). */
+export interface GallerySaverPort {
+  /** Hands over the video at `path` under its own file name; fails when it was refused or could not be saved. */
+  saveVideo(path: string): Promise<void>;
 }

@@ -5,7 +5,7 @@ import { installPlatform, platform } from "../../src/platform";
 import { browserPlatform, registerPicked } from "../../src/platform/browser";
 import { joinPath } from "../../src/platform/paths";
 import { packProject, unpackProject, setPackageRunner } from "../../src/interchange/package";
-import { browserPackageRunner } from "../../src/interchange/worker/browser_client";
+import { browserPackageRunner } from "../../src/platform/browser/package_runner";
 import { projectTemp, readableError } from "../../src/interchange/project_io";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import { isFormatError } from "../../src/shared/format_error";

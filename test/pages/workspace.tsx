@@ -13,7 +13,7 @@ import { TitleBar } from "../../src/app/page_bar";
 import { deviceChannel, hostBridge, MethodChannel, PlatformException } from "../../src/host/channel";
 import { installDeviceHost, measureFrameRate } from "../../src/host/web/device";
 import { setPackageRunner, packProject } from "../../src/interchange/package";
-import { browserPackageRunner } from "../../src/interchange/worker/browser_client";
+import { browserPackageRunner } from "../../src/platform/browser/package_runner";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import type { Destination } from "../../src/interchange/project_io";
 import { installPlatform, platform } from "../../src/platform/index";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { acceptFor } from "./file_picker";
-import { svgMatrixValues } from "./video_player_view";
+import { svgMatrixValues } from "../../ui/player_picture";
 import { colorMatrix, colorPresets } from "../../movie_edit/index";
 
 describe("the file input's accept list", () => {

@@ -176,6 +176,18 @@ export class BrowserVideoPlayer implements VideoPlayer {
     this.refresh();
   }
 
+  showIn(box: HTMLElement): () => void {
+    const v = this.element;
+    v.style.width = "100%";
+    v.style.height = "100%";
+    v.style.objectFit = "contain";
+    v.style.display = "block";
+    box.appendChild(v);
+    return () => {
+      if (v.parentNode === box) box.removeChild(v);
+    };
+  }
+
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -47,6 +47,7 @@ class FakePlayer implements VideoPlayer {
   async setPlaybackSpeed(s: number) { this.speed = s; }
   async setVolume(v: number) { this.volume = v; }
   addListener(l: () => void) { this.listeners.add(l); return () => this.listeners.delete(l); }
+  showIn() { return () => {}; }
   async dispose() { this.disposed = true; }
   /** Playback moving on by itself. */
   advance(position: number) { this.set({ position }); }

@@ -30,8 +30,7 @@ import type { EditTimeline } from "../../interchange/timeline";
 import { colorMatrix, colorPresets } from "../../movie_edit/index";
 import { tr } from "../../language/index";
 import type { VideoPlayer } from "../../platform/media_ports";
-import { BrowserVideoPlayer } from "../../platform/browser/video_player";
-import { VideoPlayerView } from "../../platform/browser/video_player_view";
+import { PlayerPicture } from "../../ui/player_picture";
 import type { ProjectFileController } from "./project_file_controller";
 import { WorkspaceDialogs } from "./dialogs";
 import { ShotList } from "./shot_list";
@@ -184,10 +183,9 @@ function usePlayerValue(player: VideoPlayer) {
 
 function Preview({ player, matrix, label }: { player: VideoPlayer; matrix: number[]; label: string }) {
   const value = usePlayerValue(player);
-  if (!(player instanceof BrowserVideoPlayer)) return null;
   return (
     <Box sx={{ height: 210, display: "flex", justifyContent: "center", my: 1 }} data-testid="preview">
-      <VideoPlayerView player={player} matrix={matrix} aspectRatio={value.aspectRatio > 0 ? value.aspectRatio : 16 / 9} label={label} />
+      <PlayerPicture player={player} matrix={matrix} aspectRatio={value.aspectRatio > 0 ? value.aspectRatio : 16 / 9} label={label} />
     </Box>
   );
 }

@@ -1,10 +1,11 @@
 /**
- * Shows a BrowserVideoPlayer's picture through a 4 × 5 colour matrix. The matrix's offsets are on the
- * 0–255 scale of 8-bit channels; feColorMatrix works on 0–1 values, so the fifth column is divided by 255,
- * and the filter runs in sRGB so the weights apply to the stored channel values, as the renderer does.
+ * Shows any video player's picture (through the port's `showIn`) filtered by a 4 × 5 colour matrix. The
+ * matrix's offsets are on the 0–255 scale of 8-bit channels; feColorMatrix works on 0–1 values, so the fifth
+ * column is divided by 255, and the filter runs in sRGB so the weights apply to the stored channel values,
+ * as the renderer does.
  */
 import { useEffect, useId, useRef, type CSSProperties } from "react";
-import type { BrowserVideoPlayer } from "./video_player";
+import type { VideoPlayer } from "../platform/media_ports";
 
 /** The 20 values of feColorMatrix for a row-major 4 × 5 matrix with 0–255 offsets. */
 export function svgMatrixValues(matrix: readonly number[]): string {
@@ -12,8 +13,8 @@ export function svgMatrixValues(matrix: readonly number[]): string {
   return matrix.map((x, i) => (i % 5 === 4 ? x / 255 : x)).join(" ");
 }
 
-export interface VideoPlayerViewProps {
-  player: BrowserVideoPlayer;
+export interface PlayerPictureProps {
+  player: VideoPlayer;
   /** Row-major 4 × 5, offsets on the 0–255 scale. */
   matrix: readonly number[];
   /** Width ÷ height of the box the picture fills. */
@@ -22,27 +23,15 @@ export interface VideoPlayerViewProps {
   label?: string;
 }
 
-export function VideoPlayerView({ player, matrix, aspectRatio, style, label }: VideoPlayerViewProps) {
+export function PlayerPicture({ player, matrix, aspectRatio, style, label }: PlayerPictureProps) {
   const box = useRef<HTMLDivElement>(null);
   const filterId = "cm" + useId().replace(/[^A-Za-z0-9_-]/g, "");
 
   useEffect(() => {
     const host = box.current;
     if (!host) return;
-    const v = player.element;
-    v.style.width = "100%";
-    v.style.height = "100%";
-    v.style.objectFit = "contain";
-    v.style.display = "block";
-    host.appendChild(v);
-    return () => {
-      if (v.parentNode === host) host.removeChild(v);
-    };
+    return player.showIn(host);
   }, [player]);
-
-  useEffect(() => {
-    player.element.style.filter = `url(#${filterId})`;
-  }, [player, filterId]);
 
   return (
     <div
@@ -55,7 +44,7 @@ export function VideoPlayerView({ player, matrix, aspectRatio, style, label }: V
           <feColorMatrix type="matrix" values={svgMatrixValues(matrix)} />
         </filter>
       </svg>
-      <div ref={box} style={{ width: "100%", height: "100%" }} data-testid="preview-video" />
+      <div ref={box} style={{ width: "100%", height: "100%", filter: `url(#${filterId})` }} data-testid="preview-video" />
     </div>
   );
 }

@@ -1,0 +1,30 @@
+/** Runs packaging tasks on a module Web Worker; picked files named by a task are handed over with it. */
+import { packageErrorFromWire, type PackageRunner } from "../../interchange/package";
+import type { PackageTask, WireTimeline } from "../../interchange/package_wire";
+import { WorkerClient } from "../worker_rpc";
+import { isPickedPath, pickedFile } from "./picked";
+import { browserWorkerHandle } from "./worker_endpoint";
+
+export interface BrowserPackageTask {
+  task: PackageTask;
+  /** The caller's path of each picked file the task names, with the file itself. */
+  picked: [string, File][];
+}
+
+export function browserPackageRunner(): PackageRunner {
+  const client = new WorkerClient<BrowserPackageTask, WireTimeline[]>(
+    () => browserWorkerHandle(new Worker(new URL("./package_worker.ts", import.meta.url), { type: "module", name: "packages" })),
+    { decodeError: packageErrorFromWire },
+  );
+  return {
+    run(task) {
+      const paths = task.op === "pack" ? task.timeline.media.map((m) => m.file) : [task.input];
+      const picked: [string, File][] = [];
+      for (const p of paths) {
+        const file = p !== null && isPickedPath(p) ? pickedFile(p) : undefined;
+        if (file && p !== null) picked.push([p, file]);
+      }
+      return client.call({ task, picked });
+    },
+  };
+}

@@ -1,0 +1,27 @@
+/**
+ * The platform services the app's pages work with. The composition root (src/main.tsx) builds them once
+ * at start, on the browser platform; a test page or a Node test builds its own. Screens receive them in
+ * their page factories and never reach for a platform adapter themselves.
+ */
+import type { FilesPort } from "../platform/ports";
+import type { FilePickerPort, GallerySaverPort, VideoPlayerFactory } from "../platform/media_ports";
+import type { CallHandler, CodecValue } from "../host/channel";
+
+/** One of the host's method channels as the app sees it. */
+export interface ChannelPort {
+  invokeMethod<T extends CodecValue = CodecValue>(method: string, argument?: unknown): Promise<T>;
+  setMethodCallHandler(handler: CallHandler | null): void;
+}
+
+export interface AppServices {
+  files: FilesPort;
+  picker: FilePickerPort;
+  players: VideoPlayerFactory;
+  gallery: GallerySaverPort;
+  /** "orlune/documents", "orlune/device", "orlune/movie-editor". */
+  documents: ChannelPort;
+  device: ChannelPort;
+  movieEditor: ChannelPort;
+  /** Resolves once the next frame has been drawn. */
+  nextFrame(): Promise<void>;
+}
