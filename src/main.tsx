@@ -1,9 +1,14 @@
+/**
+ * The composition root: the platform, the packaging worker, the web host and the app's services are built
+ * here once, at start, and handed down; nothing below reaches for a browser adapter itself.
+ */
 import { createRoot } from "react-dom/client";
 import { hostBridge } from "./host/channel";
 import { installWebHost } from "./host/web";
 import { installPlatform } from "./platform";
 import { browserPlatform } from "./platform/browser";
 import { OrluneApp } from "./app/orlune_app";
+import { webServices } from "./app/web_services";
 import { setPackageRunner } from "./interchange/package";
 import { browserPackageRunner } from "./platform/browser/package_runner";
 
@@ -12,7 +17,8 @@ installPlatform(browserPlatform());
 setPackageRunner(browserPackageRunner());
 // Before the first render: files opened with the installed app arrive through the launch queue at once.
 installWebHost(hostBridge);
-createRoot(document.getElementById("root")!).render(<OrluneApp />);
+const services = webServices();
+createRoot(document.getElementById("root")!).render(<OrluneApp services={services} />);
 
 if (import.meta.env.PROD && "serviceWorker" in navigator) {
   window.addEventListener("load", () => {

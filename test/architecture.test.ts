@@ -1,6 +1,8 @@
 /**
- * Keeps the layers apart: the core (models, formats, packages, language, store) imports nothing from the
- * screens, the app root, React, MUI or the web host, and no module graph has a cycle.
+ * Keeps the layers apart. The core (models, formats, packages, language, store, shared helpers) imports
+ * nothing of the UI, the app root, the screens, the web host or a platform adapter, and touches no DOM;
+ * screens reach the platform only through the services they are handed; the app root may compose screens
+ * but no screen imports the app root; and no module graph has a cycle at run time.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -20,15 +22,16 @@ function sources(dir: string): string[] {
 
 const importPattern = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|new URL\(\s*["']([^"']+)["']/g;
 
-/** The modules a file imports; type-only imports vanish at run time, so cycles may leave them out. */
-function importsOf(file: string, withTypes = true): string[] {
-  const text = readFileSync(file, "utf8");
-  const out: string[] = [];
-  for (const m of text.matchAll(importPattern)) {
-    if (!withTypes && /^\s*(import|export)\s+type\s/.test(m[0])) continue;
-    out.push((m[1] ?? m[2] ?? m[3])!);
-  }
-  return out;
+interface Import {
+  spec: string;
+  typeOnly: boolean;
+}
+
+function importsOf(text: string): Import[] {
+  return [...text.matchAll(importPattern)].map((m) => ({
+    spec: (m[1] ?? m[2] ?? m[3])!,
+    typeOnly: /^\s*(import|export)\s+type\s/.test(m[0]),
+  }));
 }
 
 function resolveLocal(from: string, spec: string): string | null {
@@ -44,42 +47,112 @@ function resolveLocal(from: string, spec: string): string | null {
   return null;
 }
 
-const files = sources(src);
-const core = ["movie_edit", "interchange", "language", "store", "shared"];
-const isCore = (f: string) => core.includes(relative(src, f).split("/")[0]!);
-// Worker entry points and test helpers are platform code that happens to sit beside the core.
-const isPlatformSide = (f: string) => /\/worker\/|_testing\.ts$/.test(f);
+/** One source file as the rules see it: its path under src/, its text, and where its imports lead. */
+export interface Module {
+  path: string;
+  text: string;
+  /** Each import: the path under src/ it resolves to, or the bare package name. */
+  imports: { target: string; typeOnly: boolean }[];
+}
+
+const core = /^(movie_edit|interchange|language|store|shared)\//;
+const uiPackage = /^(react|react-dom|@mui|@emotion)(\/|$)/;
+const adapter = /^platform\/(browser|node)\//;
+const domGlobal = /(?<![.\w])(window|document\.|navigator|localStorage|sessionStorage|HTMLElement|requestAnimationFrame)\b/;
+
+/** Every import or use that crosses a layer it may not cross, as "file → what". */
+export function layerOffences(modules: readonly Module[]): string[] {
+  const out: string[] = [];
+  for (const m of modules) {
+    for (const { target } of m.imports) {
+      const bad =
+        (core.test(m.path) &&
+          (uiPackage.test(target) || target.startsWith("node:") || /^(screens|app|ui|host\/web)\//.test(target) || adapter.test(target))) ||
+        (/^screens\//.test(m.path) && (adapter.test(target) || /^app\//.test(target))) ||
+        (/^ui\//.test(m.path) && (adapter.test(target) || /^(app|screens)\//.test(target)));
+      if (bad) out.push(`${m.path} → ${target}`);
+    }
+    if (core.test(m.path)) {
+      const code = m.text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "").replace(/(["'`])(?:\\.|(?!\1)[^\\\n])*\1/g, '""');
+      const dom = code.match(domGlobal);
+      if (dom) out.push(`${m.path} → DOM (${dom[1]})`);
+    }
+  }
+  return out;
+}
+
+/** The run-time import cycles (type-only imports vanish at run time). */
+export function cycles(modules: readonly Module[]): string[] {
+  const graph = new Map(modules.map((m) => [m.path, m.imports.filter((i) => !i.typeOnly).map((i) => i.target)]));
+  const state = new Map<string, "open" | "done">();
+  const found: string[] = [];
+  const visit = (f: string, trail: string[]) => {
+    if (state.get(f) === "done") return;
+    if (state.get(f) === "open") {
+      found.push([...trail.slice(trail.indexOf(f)), f].join(" → "));
+      return;
+    }
+    state.set(f, "open");
+    for (const g of graph.get(f) ?? []) visit(g, [...trail, f]);
+    state.set(f, "done");
+  };
+  for (const f of graph.keys()) visit(f, []);
+  return found;
+}
+
+function loadModules(): Module[] {
+  return sources(src).map((file) => {
+    const text = readFileSync(file, "utf8");
+    return {
+      path: relative(src, file),
+      text,
+      imports: importsOf(text).map(({ spec, typeOnly }) => {
+        const local = resolveLocal(file, spec);
+        return { target: local ? relative(src, local) : spec, typeOnly };
+      }),
+    };
+  });
+}
+
+const mod = (path: string, imports: string[], text = ""): Module => ({ path, text, imports: imports.map((target) => ({ target, typeOnly: false })) });
 
 describe("layers", () => {
-  it("the core imports no UI, app, screen or web-host module", () => {
-    const offences: string[] = [];
-    for (const f of files.filter((x) => isCore(x) && !isPlatformSide(x))) {
-      for (const spec of importsOf(f)) {
-        const target = resolveLocal(f, spec);
-        const rel = target ? relative(src, target) : spec;
-        if (/^(react|react-dom|@mui|@emotion)(\/|$)/.test(spec) || /^(screens|app|host\/web)\//.test(rel) || spec.startsWith("node:")) {
-          offences.push(`${relative(root, f)} → ${spec}`);
-        }
-      }
-    }
-    expect(offences).toEqual([]);
+  it("hold on the code as it is", () => {
+    const modules = loadModules();
+    expect(layerOffences(modules)).toEqual([]);
+    expect(cycles(modules)).toEqual([]);
   });
 
-  it("no import cycle at run time", () => {
-    const graph = new Map(files.map((f) => [f, importsOf(f, false).map((s) => resolveLocal(f, s)).filter((x): x is string => x !== null)]));
-    const state = new Map<string, "open" | "done">();
-    const cycles: string[] = [];
-    const visit = (f: string, trail: string[]) => {
-      if (state.get(f) === "done") return;
-      if (state.get(f) === "open") {
-        cycles.push([...trail.slice(trail.indexOf(f)), f].map((x) => relative(src, x)).join(" → "));
-        return;
-      }
-      state.set(f, "open");
-      for (const g of graph.get(f) ?? []) visit(g, [...trail, f]);
-      state.set(f, "done");
-    };
-    for (const f of files) visit(f, []);
-    expect(cycles).toEqual([]);
+  it.each([
+    ["interchange/timeline.ts", "platform/browser/picked.ts"],
+    ["interchange/timeline.ts", "platform/node/files.ts"],
+    ["movie_edit/movie_edit.ts", "react"],
+    ["shared/json.ts", "@mui/material/Button"],
+    ["store/index.ts", "node:fs"],
+    ["language/tr.ts", "screens/profile/profile_screen.tsx"],
+    ["interchange/package_task.ts", "app/orlune_app.tsx"],
+    ["interchange/package_task.ts", "host/web/device.ts"],
+    ["movie_edit/edit_files.ts", "ui/services.ts"],
+    ["screens/project_file/index.tsx", "platform/browser/video_player.ts"],
+    ["screens/local_editor/local_editor_screen.tsx", "app/navigator.tsx"],
+    ["ui/page_bar.tsx", "screens/profile/index.ts"],
+  ])("refuse %s importing %s", (from, to) => {
+    expect(layerOffences([mod(from, [to])])).toEqual([`${from} → ${to}`]);
+  });
+
+  it("refuse the DOM in the core, but not a word in a comment or a string", () => {
+    expect(layerOffences([mod("interchange/timeline.ts", [], "const w = window.innerWidth;")])).toEqual(["interchange/timeline.ts → DOM (window)"]);
+    expect(layerOffences([mod("movie_edit/a.ts", [], "document.title = 1;")])).toEqual(["movie_edit/a.ts → DOM (document.)"]);
+    expect(layerOffences([mod("movie_edit/a.ts", [], "function read(document: unknown) { return document; }")])).toEqual([]);
+    expect(layerOffences([mod("interchange/timeline.ts", [], '// the document is read\nconst s = "navigator.share";')])).toEqual([]);
+    expect(layerOffences([mod("app/orlune_app.tsx", ["screens/profile/index.ts", "platform/browser/index.ts"], "document.title = 'x';")])).toEqual([]);
+  });
+
+  it("find a cycle that only run-time imports make", () => {
+    const a = mod("interchange/a.ts", ["interchange/b.ts"]);
+    const b = mod("interchange/b.ts", ["interchange/a.ts"]);
+    expect(cycles([a, b])).toEqual(["interchange/a.ts → interchange/b.ts → interchange/a.ts"]);
+    const typeOnly: Module = { ...b, imports: [{ target: "interchange/a.ts", typeOnly: true }] };
+    expect(cycles([a, typeOnly])).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page } from "./navigation";
+import type { Page } from "../ui/navigation";
 import { HistorySync } from "./history_sync";
 import type { HistoryEvents, HistoryLike } from "./history_sync";
 import { NavigatorStack } from "./navigator_stack";
@@ -49,7 +49,7 @@ function setup() {
   const history = new FakeHistory();
   sync = new HistorySync(stack, history, history);
   sync.start();
-  const top = () => stack.snapshot().at(-1)?.page.render() ?? "home";
+  const top = () => stack.pages.at(-1)?.page.render() ?? "home";
   return { stack, history, top, log: [] as string[] };
 }
 

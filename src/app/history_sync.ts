@@ -46,7 +46,7 @@ export class HistorySync {
   }
 
   start(): void {
-    this.stops.push(this.stack.subscribe(() => this.reconcile()));
+    this.stops.push(this.stack.store.subscribe(() => this.reconcile()));
     this.stops.push(this.events.onPopState((state) => this.popped(state)));
     this.reconcile();
   }

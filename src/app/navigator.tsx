@@ -1,47 +1,20 @@
 /**
  * The navigator's view: the home screen with the stack's pages over it, each a full page. Only the top
  * layer is shown and reachable; the layers below stay mounted (and keep their state) but are hidden and
- * inert. Screens reach the navigator through `useNavigator()`.
+ * inert. Screens reach the navigator through `useNavigator()` (src/ui/navigator_context.tsx).
  */
-import { Component, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { Component, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { useStore } from "../ui/use_store";
 import type { ErrorInfo, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import type { AppNavigator, Page } from "./navigation";
+import type { Page } from "../ui/navigation";
+import { NavigatorContext, PageOnTop, type NavigatorHandle } from "../ui/navigator_context";
 import { HistorySync } from "./history_sync";
 import type { HistoryEvents } from "./history_sync";
 import type { NavigatorStack } from "./navigator_stack";
-import { backLabel, useActiveLanguage } from "./stock_texts";
-
-export interface NavigatorHandle extends AppNavigator {
-  /** The back action, as the browser's back button does it: asks the top page, closes it unless it refuses. */
-  back(): void;
-  /** Closes `page` wherever it is (a page closing itself after a wait, when another may have come on top). */
-  close(page: Page, result?: unknown): void;
-}
-
-const NavigatorContext = createContext<NavigatorHandle | null>(null);
-const PageOnTop = createContext(true);
-
-export function useNavigator(): NavigatorHandle {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error("useNavigator outside the app's navigator");
-  return navigator;
-}
-
-/**
- * Whether the page this component lies in is the top one. Dialogs and menus render outside their page,
- * over every layer, so a page that another has covered holds its questions back until it is on top again.
- */
-export function usePageOnTop(): boolean {
-  return useContext(PageOnTop);
-}
-
-/** Puts a navigator in reach of the screens below without the browser history (tests, harness pages). */
-export function NavigatorProvider({ navigator, children }: { navigator: NavigatorHandle; children: ReactNode }) {
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
-}
+import { backLabel, useActiveLanguage } from "../ui/stock_texts";
 
 export function handleOf(stack: NavigatorStack): NavigatorHandle {
   return {
@@ -61,7 +34,7 @@ const windowHistoryEvents: HistoryEvents = {
 };
 
 export function Navigator({ stack, home }: { stack: NavigatorStack; home: ReactNode }) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const { pages: entries } = useStore(stack.store);
   const handle = useMemo(() => handleOf(stack), [stack]);
 
   useEffect(() => {

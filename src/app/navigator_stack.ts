@@ -2,7 +2,8 @@
  * The stack of full pages over the home screen. Plain TypeScript, so the root's controller and Node tests
  * drive it without React; the view (navigator.tsx) subscribes to it.
  */
-import type { AppNavigator, Page } from "./navigation";
+import type { AppNavigator, Page } from "../ui/navigation";
+import { Store } from "../shared/observable_store";
 
 export interface StackEntry {
   /** Stable for the entry's life, distinct from every other entry's; the view's React key. */
@@ -16,9 +17,9 @@ interface Entry extends StackEntry {
 
 export class NavigatorStack implements AppNavigator {
   private entries: Entry[] = [];
-  private view: readonly StackEntry[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  /** The pages bottom to top, as the view sees them. */
+  readonly store = new Store<{ readonly pages: readonly StackEntry[] }>({ pages: [] });
 
   push<T = unknown>(page: Page): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -70,15 +71,11 @@ export class NavigatorStack implements AppNavigator {
   }
 
   /** The pages bottom to top; a new array after each change. */
-  readonly snapshot = (): readonly StackEntry[] => this.view;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get pages(): readonly StackEntry[] {
+    return this.store.getSnapshot().pages;
+  }
 
   private changed(): void {
-    this.view = this.entries.map(({ key, page }) => ({ key, page }));
-    for (const l of [...this.listeners]) l();
+    this.store.set({ pages: this.entries.map(({ key, page }) => ({ key, page })) });
   }
 }

@@ -3,42 +3,41 @@
  * profile's active language, the navigator with the home screen as its first page, and the intake of
  * handed-over documents (in the controller).
  */
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useStore } from "../ui/use_store";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { deDE, enUS, ruRU, zhCN } from "@mui/material/locale";
-import { documentsChannel, MethodChannel } from "../host/channel";
 import { profile } from "../language";
 import { platform } from "../platform";
 import { orluneTheme } from "../theme";
 import { LocalEditorScreen, appTitle } from "../screens/local_editor";
 import { projectFilePage } from "../screens/project_file";
 import { installFocusRelease } from "./focus_release";
-import { nextFrame } from "./next_frame";
 import { handleOf, Navigator } from "./navigator";
 import { NavigatorStack } from "./navigator_stack";
 import { OrluneAppController } from "./orlune_app_controller";
 import type { OrluneAppDeps } from "./orlune_app_controller";
-import { ActiveLanguage } from "./stock_texts";
+import { ActiveLanguage } from "../ui/stock_texts";
+import { ServicesProvider, type AppServices } from "../ui/services";
 
-export { nextFrame } from "./next_frame";
 
 const muiLocales = { ru: ruRU, en: enUS, zh: zhCN, de: deDE } as const;
 
-export function defaultAppDeps(): OrluneAppDeps {
+export function defaultAppDeps(services: AppServices): OrluneAppDeps {
   return {
     profile,
     locales: platform().locales,
-    documents: new MethodChannel(documentsChannel),
-    projectPage: (inbox) => projectFilePage({ inbox }),
-    nextFrame,
+    documents: services.documents,
+    projectPage: (inbox) => projectFilePage(services, { inbox }),
+    nextFrame: services.nextFrame,
   };
 }
 
-export function OrluneApp({ deps }: { deps?: Partial<OrluneAppDeps> }) {
+export function OrluneApp({ services, deps }: { services: AppServices; deps?: Partial<OrluneAppDeps> }) {
   const [stack] = useState(() => new NavigatorStack());
-  const [controller] = useState(() => new OrluneAppController({ ...defaultAppDeps(), ...deps }));
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [controller] = useState(() => new OrluneAppController({ ...defaultAppDeps(services), ...deps }));
+  const snapshot = useStore(controller.store);
   const language = snapshot.language;
 
   // Before the first frame, so that it already shows the system's language.
@@ -64,7 +63,9 @@ export function OrluneApp({ deps }: { deps?: Partial<OrluneAppDeps> }) {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <ActiveLanguage.Provider value={language}>
-        <Navigator stack={stack} home={<LocalEditorScreen />} />
+        <ServicesProvider value={services}>
+          <Navigator stack={stack} home={<LocalEditorScreen />} />
+        </ServicesProvider>
       </ActiveLanguage.Provider>
     </ThemeProvider>
   );

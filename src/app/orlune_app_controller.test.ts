@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChannelBridge, MethodChannel, PlatformException, documentsChannel } from "../host/channel";
 import type { CodecValue } from "../host/channel";
-import type { Page } from "./navigation";
+import type { Page } from "../ui/navigation";
 import { NavigatorStack } from "./navigator_stack";
 import { OrluneAppController } from "./orlune_app_controller";
 import type { AppProfile } from "./orlune_app_controller";
@@ -82,7 +82,7 @@ function setup(take: (() => CodecValue | Promise<CodecValue>) | null) {
   });
   const stack = new NavigatorStack();
   controller.attachNavigator(stack);
-  const topInbox = () => stack.snapshot().at(-1)?.page.render();
+  const topInbox = () => stack.pages.at(-1)?.page.render();
   return { bridge, profile, locales, frame, opened, controller, stack, takes, topInbox };
 }
 
@@ -91,7 +91,7 @@ describe("OrluneAppController", () => {
     const t = setup(() => ["/inbox/a.xml"]);
     t.controller.start();
     expect(t.profile.activeLanguage).toBe("de");
-    expect(t.controller.getSnapshot().language).toBe("de");
+    expect(t.controller.store.getSnapshot().language).toBe("de");
     await settle();
     expect(t.profile.loads).toBe(1);
     expect(t.controller.ready).toBe(true);
@@ -201,10 +201,10 @@ describe("OrluneAppController", () => {
     const t = setup(() => null);
     t.controller.start();
     const rebuilds = vi.fn();
-    t.controller.subscribe(rebuilds);
+    t.controller.store.subscribe(rebuilds);
     t.profile.systemLanguage = "zh";
     t.locales.fire();
-    expect(t.controller.getSnapshot().language).toBe("zh");
+    expect(t.controller.store.getSnapshot().language).toBe("zh");
     expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 

@@ -5,7 +5,8 @@
  */
 import { MissingPluginException } from "../host/channel";
 import type { CallHandler, CodecValue } from "../host/channel";
-import type { AppNavigator, Page } from "./navigation";
+import type { AppNavigator, Page } from "../ui/navigation";
+import { Store } from "../shared/observable_store";
 
 /** What the root needs of the process's profile. */
 export interface AppProfile {
@@ -40,7 +41,7 @@ export interface OrluneAppDeps {
 export interface AppSnapshot {
   readonly ready: boolean;
   readonly language: string;
-  /** Grows on every change, so the view rebuilds even when nothing else here differs. */
+  /** Grows on every profile change, so the view rebuilds even when nothing else here differs. */
   readonly version: number;
 }
 
@@ -49,11 +50,10 @@ export class OrluneAppController {
   private ended = true;
   private navigatorHandle: AppNavigator | null = null;
   private stops: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
-  private snap: AppSnapshot;
+  readonly store: Store<AppSnapshot>;
 
   constructor(private readonly deps: OrluneAppDeps) {
-    this.snap = { ready: false, language: deps.profile.activeLanguage, version: 0 };
+    this.store = new Store<AppSnapshot>({ ready: false, language: deps.profile.activeLanguage, version: 0 });
   }
 
   get ready(): boolean {
@@ -135,16 +135,8 @@ export class OrluneAppController {
     if (!this.ended) this.changed();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AppSnapshot => this.snap;
-
   private changed(): void {
-    this.snap = { ready: this.readyFlag, language: this.deps.profile.activeLanguage, version: this.snap.version + 1 };
-    for (const l of [...this.listeners]) l();
+    this.store.update((s) => ({ ready: this.readyFlag, language: this.deps.profile.activeLanguage, version: s.version + 1 }));
   }
 }
 

@@ -4,7 +4,7 @@ import { ColorGrade } from "../movie_edit/index";
 import { decodeJson, encodeJson, JsonReal } from "../shared/json";
 import { fileHash, readNative, writeNative } from "./native_project";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
-import { bytes, formatFailure, sampleTimeline, sandbox, type Sandbox } from "./package_testing";
+import { bytes, formatFailure, sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
 
 let box: Sandbox;
 beforeAll(async () => {

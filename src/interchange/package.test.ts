@@ -10,7 +10,7 @@ import { writeXml } from "./fcp7";
 import { writeDraft } from "./capcut";
 import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "./package";
 import { nodePackageRunner } from "../platform/node/package_runner";
-import { bytes, declareSize, failure, filesBelow, formatFailure, sampleTimeline, sandbox, sizeOf, writeZip, type Sandbox, type ZipItem } from "./package_testing";
+import { bytes, declareSize, failure, filesBelow, formatFailure, sampleTimeline, sandbox, sizeOf, writeZip, type Sandbox, type ZipItem } from "../../test/support/package_sandbox";
 
 const damaged = "Файл Tavrilo повреждён или неполон.";
 const tooLarge = "Слишком большой файл описания проекта.";

@@ -5,7 +5,7 @@ import { profile } from "../language/index";
 import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, deviceChannel, type CallHandler } from "../host/channel";
 import { FormatError } from "../shared/format_error";
 import { destinations, formatChoice, outputFileName, projectTemp, readableError, saveExchange, sourceFps, type Destination } from "./project_io";
-import { failure, formatFailure, sampleTimeline, sandbox, type Sandbox } from "./package_testing";
+import { failure, formatFailure, sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
 
 let box: Sandbox;
 beforeAll(async () => {

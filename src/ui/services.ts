@@ -3,6 +3,7 @@
  * at start, on the browser platform; a test page or a Node test builds its own. Screens receive them in
  * their page factories and never reach for a platform adapter themselves.
  */
+import { createContext, useContext } from "react";
 import type { FilesPort } from "../platform/ports";
 import type { FilePickerPort, GallerySaverPort, VideoPlayerFactory } from "../platform/media_ports";
 import type { CallHandler, CodecValue } from "../host/channel";
@@ -24,4 +25,15 @@ export interface AppServices {
   movieEditor: ChannelPort;
   /** Resolves once the next frame has been drawn. */
   nextFrame(): Promise<void>;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+/** Puts the app's services in reach of every page below (the root does it once). */
+export const ServicesProvider = ServicesContext.Provider;
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useServices outside the app's services");
+  return services;
 }

@@ -12,8 +12,9 @@ import { installPlatform } from "../../src/platform";
 import type { FilesPort, Platform } from "../../src/platform";
 import { browserPlatform } from "../../src/platform/browser";
 import { OrluneApp } from "../../src/app/orlune_app";
+import { webServices } from "../../src/app/web_services";
 import { projectFilePage } from "../../src/screens/project_file";
-import type { Page } from "../../src/app/navigation";
+import type { Page } from "../../src/ui/navigation";
 
 const params = new URLSearchParams(location.search);
 let failWrites = false;
@@ -48,9 +49,11 @@ if (params.get("host") === "web") {
   if (held.length > 0) void hostBridge.invokeApp(documentsChannel, "available").catch(() => undefined);
 }
 
+const services = webServices();
+
 function labelledProjectPage(inbox: string): Page {
   // The same page object, not a copy: the workspace closes itself by its identity on the stack.
-  const page = projectFilePage({ inbox });
+  const page = projectFilePage(services, { inbox });
   const inner = page.render.bind(page);
   page.render = () => (
     <div data-inbox={inbox} style={{ display: "contents" }}>
@@ -73,4 +76,4 @@ const shell = {
 };
 (window as unknown as { shell: typeof shell }).shell = shell;
 
-createRoot(document.getElementById("root")!).render(<OrluneApp deps={{ projectPage: labelledProjectPage }} />);
+createRoot(document.getElementById("root")!).render(<OrluneApp services={services} deps={{ projectPage: labelledProjectPage }} />);

@@ -9,7 +9,7 @@ import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFo
 import { BlobReader, TextWriter, ZipReader, ZipWriter, TextReader, Uint8ArrayWriter } from "@zip.js/zip.js";
 import { Navigator, handleOf } from "../../src/app/navigator";
 import { NavigatorStack } from "../../src/app/navigator_stack";
-import { TitleBar } from "../../src/app/page_bar";
+import { TitleBar } from "../../src/ui/page_bar";
 import { deviceChannel, hostBridge, MethodChannel, PlatformException } from "../../src/host/channel";
 import { installDeviceHost, measureFrameRate } from "../../src/host/web/device";
 import { setPackageRunner, packProject } from "../../src/interchange/package";
@@ -23,6 +23,8 @@ import { joinPath } from "../../src/platform/paths";
 import { orluneTheme } from "../../src/theme/index";
 import { ProjectFileButton } from "../../src/screens/profile/project_file_button";
 import { projectFilePage, type ProjectFileInputs } from "../../src/screens/project_file/index";
+import { webServices } from "../../src/app/web_services";
+import { ServicesProvider } from "../../src/ui/services";
 
 installPlatform(browserPlatform());
 setPackageRunner(browserPackageRunner());
@@ -75,6 +77,7 @@ if (hostMode === "web") {
   });
 }
 
+const services = webServices();
 const stack = new NavigatorStack();
 const nav = handleOf(stack);
 
@@ -92,7 +95,9 @@ function Home() {
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={orluneTheme()}>
     <CssBaseline />
-    <Navigator stack={stack} home={<Home />} />
+    <ServicesProvider value={services}>
+      <Navigator stack={stack} home={<Home />} />
+    </ServicesProvider>
   </ThemeProvider>,
 );
 
@@ -239,7 +244,7 @@ function bigTimeline(count: number): EditTimeline {
 }
 
 function push(inputs: ProjectFileInputs = {}): void {
-  void nav.push(projectFilePage(inputs));
+  void nav.push(projectFilePage(services, inputs));
 }
 
 /**

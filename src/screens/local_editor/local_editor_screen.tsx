@@ -9,9 +9,9 @@ import Typography from "@mui/material/Typography";
 import Movie from "@mui/icons-material/Movie";
 import { tr } from "../../language";
 import { ts } from "../../theme";
-import { TitleBar } from "../../app/page_bar";
-import { useActiveLanguage } from "../../app/stock_texts";
-import { PageColumn } from "../../app/page_column";
+import { TitleBar } from "../../ui/page_bar";
+import { useActiveLanguage } from "../../ui/stock_texts";
+import { PageColumn } from "../../ui/page_column";
 import { ProfileButton, ProjectFileButton } from "../profile";
 
 export const appTitle = "Tavrilo Orlune";

@@ -3,7 +3,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import { tr } from "../../language";
-import { useNavigator } from "../../app/navigator";
+import { useNavigator } from "../../ui/navigator_context";
 import { profilePage } from "./profile_screen";
 
 export function ProfileButton() {

@@ -1,19 +1,19 @@
 /** The profile screen: the profile name and the interface language, saved together. */
-import { useSyncExternalStore } from "react";
+import { useStore } from "../../ui/use_store";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { languageNames, profile, tr } from "../../language";
-import type { AppNavigator, Page } from "../../app/navigation";
-import { PageBar } from "../../app/page_bar";
-import { useActiveLanguage } from "../../app/stock_texts";
-import { PageColumn } from "../../app/page_column";
+import type { AppNavigator, Page } from "../../ui/navigation";
+import { PageBar } from "../../ui/page_bar";
+import { useActiveLanguage } from "../../ui/stock_texts";
+import { PageColumn } from "../../ui/page_column";
 import { maxNameLength, ProfileScreenController } from "./profile_screen_controller";
 
 export function ProfileScreen({ controller }: { controller: ProfileScreenController }) {
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useStore(controller.store);
   useActiveLanguage();
   return (
     <>

@@ -26,7 +26,7 @@ describe("ProfileScreenController", () => {
     const profile = fakeProfile("Ann", "system");
     const close = vi.fn();
     const c = new ProfileScreenController(profile, close);
-    expect(c.getSnapshot()).toEqual({ nameField: "Ann", chosenLanguage: "system", error: "", saving: false });
+    expect(c.store.getSnapshot()).toEqual({ nameField: "Ann", chosenLanguage: "system", error: "", saving: false });
     c.setName("  Ann Lee  ");
     c.chooseLanguage("de");
     await c.save();
@@ -42,7 +42,7 @@ describe("ProfileScreenController", () => {
     c.setName("Bo");
     c.chooseLanguage("zh");
     await c.save();
-    expect(c.getSnapshot()).toEqual({ nameField: "Bo", chosenLanguage: "zh", error: saveFailed, saving: false });
+    expect(c.store.getSnapshot()).toEqual({ nameField: "Bo", chosenLanguage: "zh", error: saveFailed, saving: false });
     expect(close).not.toHaveBeenCalled();
     profile.failWith(null);
     await c.save();
@@ -55,7 +55,7 @@ describe("ProfileScreenController", () => {
     profile.hold(new Promise<void>((r) => (release = r)));
     const c = new ProfileScreenController(profile, () => undefined);
     const saving = c.save();
-    expect(c.getSnapshot().saving).toBe(true);
+    expect(c.store.getSnapshot().saving).toBe(true);
     expect(c.canLeave()).toBe(false);
     c.chooseLanguage("en");
     void c.save();
@@ -81,12 +81,12 @@ describe("ProfileScreenController", () => {
     ["a language of another version shows as the system's", "fr", "system"],
     ["a table language shows as itself", "zh", "zh"],
   ])("%s", (_label, stored, shown) => {
-    expect(new ProfileScreenController(fakeProfile("", stored), () => undefined).getSnapshot().chosenLanguage).toBe(shown);
+    expect(new ProfileScreenController(fakeProfile("", stored), () => undefined).store.getSnapshot().chosenLanguage).toBe(shown);
   });
 
   it("holds the name to 80 characters", () => {
     const c = new ProfileScreenController(fakeProfile(), () => undefined);
     c.setName("я".repeat(100));
-    expect(c.getSnapshot().nameField).toBe("я".repeat(80));
+    expect(c.store.getSnapshot().nameField).toBe("я".repeat(80));
   });
 });

@@ -1,5 +1,6 @@
 /** The profile screen's state and its save. */
 import { languageNames } from "../../language";
+import { Store } from "../../shared/observable_store";
 
 /** What the screen needs of the profile. */
 export interface ScreenProfile {
@@ -20,8 +21,7 @@ export const maxNameLength = 80;
 export const saveFailed = "Не удалось сохранить настройки.";
 
 export class ProfileScreenController {
-  private state: ProfileScreenState;
-  private readonly listeners = new Set<() => void>();
+  readonly store: Store<ProfileScreenState>;
   private isDisposed = false;
 
   /** Reads the profile once; `close` takes the screen away after a successful save. */
@@ -31,7 +31,7 @@ export class ProfileScreenController {
   ) {
     // A language written by another version is followed like "system"; it shows as that choice.
     const language = languageNames.has(profile.language) ? profile.language : "system";
-    this.state = { nameField: limit(profile.name), chosenLanguage: language, error: "", saving: false };
+    this.store = new Store<ProfileScreenState>({ nameField: limit(profile.name), chosenLanguage: language, error: "", saving: false });
   }
 
   get disposed(): boolean {
@@ -67,19 +67,15 @@ export class ProfileScreenController {
 
   dispose(): void {
     this.isDisposed = true;
-    this.listeners.clear();
+    this.store.clear();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ProfileScreenState => this.state;
+  private get state(): ProfileScreenState {
+    return this.store.getSnapshot();
+  }
 
   private set(change: Partial<ProfileScreenState>): void {
-    this.state = { ...this.state, ...change };
-    for (const l of [...this.listeners]) l();
+    this.store.set(change);
   }
 }
 

@@ -13,7 +13,7 @@ import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { formatChoice, type Destination } from "../../interchange/project_io";
 import { tr } from "../../language/index";
-import { usePageOnTop } from "../../app/navigator";
+import { usePageOnTop } from "../../ui/navigator_context";
 import type { WorkspaceDialog } from "./project_file_controller";
 import { secondsRange, secondsText, trimThumbMove } from "./shot_edit";
 

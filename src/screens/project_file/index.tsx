@@ -1,15 +1,11 @@
 /** The project workspace as a page of the app's navigator, wired to the browser platform and the host. */
 import { useLayoutEffect } from "react";
-import type { Page } from "../../app/navigation";
-import { useNavigator, type NavigatorHandle } from "../../app/navigator";
-import { nextFrame } from "../../app/next_frame";
+import type { Page } from "../../ui/navigation";
+import { useNavigator, type NavigatorHandle } from "../../ui/navigator_context";
 import { unpackProject } from "../../interchange/package";
 import { projectTemp, readableError, saveExchange, sourceFps } from "../../interchange/project_io";
 import { sourceAssembly } from "../../interchange/cloud_project";
-import { platform } from "../../platform/index";
-import { BrowserFilePicker } from "../../platform/browser/file_picker";
-import { registerPicked } from "../../platform/browser/picked";
-import { browserVideoPlayers } from "../../platform/browser/video_player";
+import type { AppServices } from "../../ui/services";
 import { ProjectFileController, type ProjectFileInputs, type WorkspaceServices } from "./project_file_controller";
 import { ProjectFileScreen } from "./project_file_screen";
 
@@ -17,7 +13,7 @@ export type { ProjectFileInputs } from "./project_file_controller";
 export { ProjectFileController } from "./project_file_controller";
 export { ProjectFileScreen } from "./project_file_screen";
 
-const services: WorkspaceServices = {
+const workspaceServices: WorkspaceServices = {
   projectTemp: () => projectTemp(),
   unpackProject: (file, folder) => unpackProject(file, folder),
   saveExchange: (timeline, destination, folder) => saveExchange(timeline, destination, folder),
@@ -27,18 +23,18 @@ const services: WorkspaceServices = {
 };
 
 /** A workspace page: empty, opening a handed-over `inbox` document, or showing a `timeline` with its `workFolder`. */
-export function projectFilePage(inputs: ProjectFileInputs = {}): Page {
+export function projectFilePage(services: AppServices, inputs: ProjectFileInputs = {}): Page {
   let navigator: NavigatorHandle | null = null;
   const controller = new ProjectFileController(
     {
-      files: platform().files,
-      players: browserVideoPlayers(),
-      picker: new BrowserFilePicker(registerPicked),
-      services,
+      files: services.files,
+      players: services.players,
+      picker: services.picker,
+      services: workspaceServices,
       // This page, wherever it is: a handed-over document may have opened on top while it waited.
       close: () => navigator?.close(page),
-      openWorkspace: (further) => navigator?.push(projectFilePage(further)) ?? Promise.resolve(),
-      afterFrame: nextFrame,
+      openWorkspace: (further) => navigator?.push(projectFilePage(services, further)) ?? Promise.resolve(),
+      afterFrame: services.nextFrame,
     },
     inputs,
   );

@@ -18,7 +18,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { alpha, useTheme, type Theme } from "@mui/material/styles";
 import type { EditTimeline, Shot } from "../../interchange/timeline";
 import { tr } from "../../language/index";
-import { useActiveLanguage } from "../../app/stock_texts";
+import { useActiveLanguage } from "../../ui/stock_texts";
 import { ts } from "../../theme/index";
 import { secondsRange } from "./shot_edit";
 

@@ -3,9 +3,9 @@ import { mkdtemp, rm, writeFile, readdir, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { ZipWriter, TextReader, Uint8ArrayReader } from "@zip.js/zip.js";
-import { installPlatform } from "../platform/index";
-import { nodePlatform } from "../platform/node/index";
-import { EditTimeline, FormatError, Lane, Medium, Shot } from "./timeline";
+import { installPlatform } from "../../src/platform/index";
+import { nodePlatform } from "../../src/platform/node/index";
+import { EditTimeline, FormatError, Lane, Medium, Shot } from "../../src/interchange/timeline";
 
 export interface Sandbox {
   root: string;

@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import { useNavigator } from "./navigator";
+import { useNavigator } from "./navigator_context";
 import { backLabel as stockBackLabel, useActiveLanguage } from "./stock_texts";
 
 export interface PageBarProps {

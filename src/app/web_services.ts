@@ -1,0 +1,28 @@
+/**
+ * The app's services on the browser platform, built once by the entry (src/main.tsx); a test page builds
+ * its own and replaces what it scripts.
+ */
+import { deviceChannel, documentsChannel, MethodChannel, movieEditorChannel } from "../host/channel";
+import { platform } from "../platform";
+import type { GallerySaverPort } from "../platform/media_ports";
+import { BrowserFilePicker } from "../platform/browser/file_picker";
+import { registerPicked } from "../platform/browser/picked";
+import { browserVideoPlayers } from "../platform/browser/video_player";
+import { browserGallerySaver } from "../platform/browser/gallery_saver";
+import type { AppServices } from "../ui/services";
+import { nextFrame } from "../ui/next_frame";
+
+export function webServices(overrides: Partial<AppServices> = {}): AppServices {
+  const gallery: GallerySaverPort = overrides.gallery ?? browserGallerySaver();
+  return {
+    files: platform().files,
+    picker: new BrowserFilePicker(registerPicked),
+    players: browserVideoPlayers(),
+    documents: new MethodChannel(documentsChannel),
+    device: new MethodChannel(deviceChannel),
+    movieEditor: new MethodChannel(movieEditorChannel),
+    nextFrame,
+    ...overrides,
+    gallery,
+  };
+}
