@@ -14,22 +14,25 @@ import Typography from "@mui/material/Typography";
 import { formatChoice, type Destination } from "../../interchange/project_io";
 import { tr } from "../../language/index";
 import { usePageOnTop } from "../../ui/navigator_context";
-import type { WorkspaceDialog } from "./project_file_controller";
+import type { DialogAnswer, WorkspaceDialog } from "./project_file_controller";
 import { secondsRange, secondsText, trimThumbMove } from "./shot_edit";
 
-export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog | null; answer(value: unknown): void }) {
+/** Answers the question of kind `kind` (null dismisses it). */
+export type DialogAnswerer = <K extends WorkspaceDialog["kind"]>(kind: K, value: DialogAnswer<K> | null) => void;
+
+export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog | null; answer: DialogAnswerer }) {
   // A question stays open while a page (a handed-over document, say) covers this one, and shows again on return.
   const onTop = usePageOnTop();
   if (!dialog || !onTop) return null;
   switch (dialog.kind) {
     case "timeline":
-      return <TimelineChoice names={dialog.names} answer={answer} />;
+      return <TimelineChoice names={dialog.names} answer={(v) => answer("timeline", v)} />;
     case "format":
-      return <FormatChooser warnings={dialog.warnings} answer={answer} />;
+      return <FormatChooser warnings={dialog.warnings} answer={(v) => answer("format", v)} />;
     case "leave":
-      return <LeaveQuestion answer={answer} />;
+      return <LeaveQuestion answer={(v) => answer("leave", v)} />;
     case "trim":
-      return <TrimDialog length={dialog.length} minimum={dialog.minimum} answer={answer} />;
+      return <TrimDialog length={dialog.length} minimum={dialog.minimum} answer={(v) => answer("trim", v)} />;
   }
 }
 

@@ -208,7 +208,7 @@ describe("opening", () => {
     const d = await dialogShown(h.c);
     expect(d).toEqual({ kind: "timeline", names: ["Cut A", "Cut B"] });
     expect(h.picker.groups[0]?.[0]?.extensions).toEqual(["tavrilo", "xml", "json", "zip", "prproj", "drp", "drt", "fcpxml"]);
-    h.c.answerDialog(null);
+    h.c.answerDialog("timeline", null);
     await opening;
     expect([h.c.timeline, h.c.busy, h.c.message, h.c.workFolder]).toEqual([null, false, "", null]);
     expect(await tmpEntries()).toEqual([]);
@@ -221,7 +221,7 @@ describe("opening", () => {
     h.picker.answers.push([join(dir, "two.zip")]);
     const opening = h.c.open();
     await dialogShown(h.c);
-    h.c.answerDialog(1);
+    h.c.answerDialog("timeline", 1);
     await opening;
     expect(h.c.timeline).toBe(b);
     expect(h.c.selectedShot).toBe(b.shots[0]);
@@ -464,7 +464,7 @@ describe("editing the selected shot", () => {
     if (range !== undefined) {
       const d = await dialogShown(h.c);
       expect(d.kind).toBe("trim");
-      h.c.answerDialog(range);
+      h.c.answerDialog("trim", range);
     }
     await trimming;
   }
@@ -561,7 +561,7 @@ describe("saving and leaving", () => {
     const saving = h.c.save();
     const dialog = await dialogShown(h.c);
     expect(dialog.kind).toBe("format");
-    h.c.answerDialog(d);
+    h.c.answerDialog("format", d);
     await saving;
   }
 
@@ -572,8 +572,8 @@ describe("saving and leaving", () => {
     const saving = h.c.save();
     expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."] });
     let busySeen = false;
-    h.c.subscribe(() => (busySeen ||= h.c.busy));
-    h.c.answerDialog("native");
+    h.c.store.subscribe(() => (busySeen ||= h.c.busy));
+    h.c.answerDialog("format", "native");
     await saving;
     expect([h.c.message, busySeen, h.saves.length]).toEqual(["Укажите исходные файлы.", false, 0]);
   });
@@ -609,7 +609,7 @@ describe("saving and leaving", () => {
     h.c.toggleSound();
     const saving = h.c.save();
     await dialogShown(h.c);
-    h.c.answerDialog("capcut");
+    h.c.answerDialog("format", "capcut");
     await vi.waitFor(() => expect(fail).toBeDefined());
     expect(h.c.busy).toBe(true);
     expect([h.c.onBack(), h.c.dialog]).toEqual([false, null]);
@@ -629,12 +629,12 @@ describe("saving and leaving", () => {
     h.c.toggleSound();
     expect(h.c.onBack()).toBe(false);
     await dialogShown(h.c);
-    h.c.answerDialog(null);
+    h.c.answerDialog("leave", null);
     await new Promise((r) => setTimeout(r, 5));
     expect([h.closed(), h.c.changed, h.c.leaveConfirmed]).toEqual([0, true, false]);
     expect(h.c.onBack()).toBe(false);
     await dialogShown(h.c);
-    h.c.answerDialog(true);
+    h.c.answerDialog("leave", true);
     await vi.waitFor(() => expect([h.closed(), h.c.leaveConfirmed]).toEqual([1, true]));
     await new Promise((r) => setTimeout(r, 20));
     expect((await stat(given)).isDirectory()).toBe(true);

@@ -10,6 +10,7 @@ import type { FilesPort } from "../../platform/ports";
 import type { FilePickerPort, FileTypeGroup, VideoPlayer, VideoPlayerFactory } from "../../platform/media_ports";
 import { joinPath } from "../../platform/paths";
 import { roundHalfAway } from "../../shared/round";
+import { Store } from "../../shared/observable_store";
 import { destinationInfo, type Destination } from "../../interchange/project_io";
 import { applyTrim, canSplit, canTrim, frameLength, snapTrim, splitOffset, toggledVolume } from "./shot_edit";
 
@@ -59,7 +60,8 @@ export type WorkspaceDialog =
   | { kind: "leave" }
   | { kind: "trim"; length: number; minimum: number };
 
-type DialogAnswer<D extends WorkspaceDialog["kind"]> = D extends "timeline"
+/** What answers each kind of question: a timeline's index, a destination, "close", a trim range. */
+export type DialogAnswer<D extends WorkspaceDialog["kind"]> = D extends "timeline"
   ? number
   : D extends "format"
     ? Destination
@@ -88,18 +90,89 @@ function lastPart(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-export class ProjectFileController {
-  workFolder: string | null;
-  timeline: EditTimeline | null;
-  busy = false;
-  changed = false;
+/**
+ * The workspace's state as the view sees it. The timeline is the one the workspace edits in place (a
+ * project can hold tens of thousands of shots), so `revision` counts its edits for the view to follow.
+ */
+export interface WorkspaceState {
+  readonly workFolder: string | null;
+  readonly timeline: EditTimeline | null;
+  readonly busy: boolean;
+  /** The timeline has changes that are not saved. */
+  readonly changed: boolean;
   /** Source text (or an already readable sentence); shown through `tr`. */
-  message = "";
-  selectedShot: Shot | null = null;
-  loadSerial = 0;
-  player: VideoPlayer | null = null;
-  leaveConfirmed = false;
-  dialog: WorkspaceDialog | null = null;
+  readonly message: string;
+  readonly selectedShot: Shot | null;
+  readonly loadSerial: number;
+  readonly player: VideoPlayer | null;
+  readonly leaveConfirmed: boolean;
+  readonly dialog: WorkspaceDialog | null;
+  readonly revision: number;
+}
+
+export class ProjectFileController {
+  readonly store: Store<WorkspaceState>;
+
+  get workFolder(): string | null {
+    return this.store.getSnapshot().workFolder;
+  }
+  set workFolder(value: string | null) {
+    this.store.set({ workFolder: value });
+  }
+  get timeline(): EditTimeline | null {
+    return this.store.getSnapshot().timeline;
+  }
+  set timeline(value: EditTimeline | null) {
+    this.store.set({ timeline: value });
+  }
+  get busy(): boolean {
+    return this.store.getSnapshot().busy;
+  }
+  set busy(value: boolean) {
+    this.store.set({ busy: value });
+  }
+  get changed(): boolean {
+    return this.store.getSnapshot().changed;
+  }
+  set changed(value: boolean) {
+    this.store.set({ changed: value });
+  }
+  get message(): string {
+    return this.store.getSnapshot().message;
+  }
+  set message(value: string) {
+    this.store.set({ message: value });
+  }
+  get selectedShot(): Shot | null {
+    return this.store.getSnapshot().selectedShot;
+  }
+  set selectedShot(value: Shot | null) {
+    this.store.set({ selectedShot: value });
+  }
+  get loadSerial(): number {
+    return this.store.getSnapshot().loadSerial;
+  }
+  set loadSerial(value: number) {
+    this.store.set({ loadSerial: value });
+  }
+  get player(): VideoPlayer | null {
+    return this.store.getSnapshot().player;
+  }
+  set player(value: VideoPlayer | null) {
+    this.store.set({ player: value });
+  }
+  get leaveConfirmed(): boolean {
+    return this.store.getSnapshot().leaveConfirmed;
+  }
+  set leaveConfirmed(value: boolean) {
+    this.store.set({ leaveConfirmed: value });
+  }
+  get dialog(): WorkspaceDialog | null {
+    return this.store.getSnapshot().dialog;
+  }
+  set dialog(value: WorkspaceDialog | null) {
+    this.store.set({ dialog: value });
+  }
 
   private readonly inbox: string | null;
   /** True when the folder was made here (by open or create), so it is ours to delete. */
@@ -107,36 +180,35 @@ export class ProjectFileController {
   private disposed = false;
   private started = false;
   private answer: ((value: unknown) => void) | null = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly deps: ProjectFileDeps,
     inputs: ProjectFileInputs = {},
   ) {
     this.inbox = inputs.inbox ? inputs.inbox : null;
-    this.timeline = inputs.timeline ?? null;
-    this.workFolder = inputs.timeline ? (inputs.workFolder ?? null) : null;
+    this.store = new Store<WorkspaceState>({
+      workFolder: inputs.timeline ? (inputs.workFolder ?? null) : null,
+      timeline: inputs.timeline ?? null,
+      busy: false,
+      changed: false,
+      message: "",
+      selectedShot: null,
+      loadSerial: 0,
+      player: null,
+      leaveConfirmed: false,
+      dialog: null,
+      revision: 0,
+    });
   }
-
-  // --- subscription -------------------------------------------------------------------------------
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every change of the screen's state. */
-  readonly getSnapshot = (): number => this.version;
 
   get isDisposed(): boolean {
     return this.disposed;
   }
 
+  /** The timeline was edited in place: a new snapshot, so the view follows. */
   private notify(): void {
     if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.store.update((s) => ({ ...s, revision: s.revision + 1 }));
   }
 
   // --- lifecycle ----------------------------------------------------------------------------------
@@ -205,8 +277,12 @@ export class ProjectFileController {
     });
   }
 
-  /** The view's answer to the dialog on show; null is a dismissal. */
-  answerDialog(value: unknown): void {
+  /**
+   * The view's answer to the dialog on show; null is a dismissal. An answer to a question of another kind
+   * (one that was replaced while the view answered) is ignored.
+   */
+  answerDialog<K extends WorkspaceDialog["kind"]>(kind: K, value: DialogAnswer<K> | null): void {
+    if (this.dialog?.kind !== kind) return;
     this.resolveDialog(value);
   }
 

@@ -31,6 +31,7 @@ import { colorMatrix, colorPresets } from "../../movie_edit/index";
 import { tr } from "../../language/index";
 import type { VideoPlayer } from "../../platform/media_ports";
 import { PlayerPicture } from "../../ui/player_picture";
+import { useStore } from "../../ui/use_store";
 import type { ProjectFileController } from "./project_file_controller";
 import { WorkspaceDialogs } from "./dialogs";
 import { ShotList } from "./shot_list";
@@ -39,7 +40,7 @@ const helpText =
   "Premiere Pro и DaVinci Resolve — Final Cut Pro 7 XML. CapCut Desktop — draft_info.json или draft_content.json. Также можно открыть .tavrilo или ZIP из Tavrilo Orlune.";
 
 export function ProjectFileScreen({ controller: c }: { controller: ProjectFileController }) {
-  const version = useSyncExternalStore(c.subscribe, c.getSnapshot);
+  const { revision: version } = useStore(c.store);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
@@ -75,7 +76,7 @@ export function ProjectFileScreen({ controller: c }: { controller: ProjectFileCo
         )}
         {t ? <Loaded c={c} t={t} version={version} scroller={scroller} list={list} /> : <Empty c={c} />}
       </Box>
-      <WorkspaceDialogs dialog={c.dialog} answer={(v) => c.answerDialog(v)} />
+      <WorkspaceDialogs dialog={c.dialog} answer={(kind, v) => c.answerDialog(kind, v)} />
     </Box>
   );
 }
