@@ -9,7 +9,7 @@ import { installPlatform } from "./platform";
 import { browserPlatform } from "./platform/browser";
 import { OrluneApp } from "./app/orlune_app";
 import { webServices } from "./app/web_services";
-import { setPackageRunner } from "./interchange/package";
+import { setPackageRunner } from "./interchange/package_runner";
 import { browserPackageRunner } from "./platform/browser/package_runner";
 
 installPlatform(browserPlatform());

@@ -11,7 +11,9 @@ import { deDE, enUS, ruRU, zhCN } from "@mui/material/locale";
 import { profile } from "../language";
 import { platform } from "../platform";
 import { orluneTheme } from "../theme";
-import { LocalEditorScreen, appTitle } from "../screens/local_editor";
+import { appTitle, localEditorHome } from "../screens/local_editor";
+import type { EditFiles, MovieEdit } from "../movie_edit";
+import type { AppNavigator } from "../ui/navigation";
 import { projectFilePage } from "../screens/project_file";
 import { installFocusRelease } from "./focus_release";
 import { handleOf, Navigator } from "./navigator";
@@ -37,6 +39,7 @@ export function defaultAppDeps(services: AppServices): OrluneAppDeps {
 export function OrluneApp({ services, deps }: { services: AppServices; deps?: Partial<OrluneAppDeps> }) {
   const [stack] = useState(() => new NavigatorStack());
   const [controller] = useState(() => new OrluneAppController({ ...defaultAppDeps(services), ...deps }));
+  const [home] = useState(() => localEditorHome(services, (source, storage, stored) => openClipEditor(services, handleOf(stack), source, storage, stored)));
   const snapshot = useStore(controller.store);
   const language = snapshot.language;
 
@@ -64,9 +67,18 @@ export function OrluneApp({ services, deps }: { services: AppServices; deps?: Pa
       <CssBaseline enableColorScheme />
       <ActiveLanguage.Provider value={language}>
         <ServicesProvider value={services}>
-          <Navigator stack={stack} home={<LocalEditorScreen />} />
+          <Navigator stack={stack} home={home.element} />
         </ServicesProvider>
       </ActiveLanguage.Provider>
     </ThemeProvider>
   );
+}
+
+/**
+ * Opens the clip editor over the home screen and waits until it closes: true after a successful apply.
+ * Its code loads with the first opening, not with the app.
+ */
+async function openClipEditor(services: AppServices, navigator: AppNavigator, source: string, storage: EditFiles, stored: MovieEdit | null): Promise<boolean> {
+  const { movieEditorPage } = await import("../screens/movie_editor");
+  return (await navigator.push(movieEditorPage(services, { source, storage, stored }))) === true;
 }

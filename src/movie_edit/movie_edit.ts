@@ -6,7 +6,8 @@
 import { roundHalfAway } from "../shared/round";
 import { FormatError } from "../shared/format_error";
 import { JsonReal, isJsonInteger, numberOf, real } from "../shared/json";
-import { ColorGrade } from "./color_grade";
+import { ColorGrade, colorMatrix } from "./color_grade";
+import { MethodChannel, movieEditorChannel } from "../host/channel";
 
 /** The playback speeds a fragment may have, in the order the speed selector lists them. */
 export const cutSpeeds: readonly number[] = Object.freeze([0.5, 1.0, 1.5, 2.0]);
@@ -23,6 +24,20 @@ export interface CutValues {
 
 export type CutJson = { a: number; b: number; speed: JsonReal; muted: boolean };
 export type MovieEditJson = { duration: number; clips: CutJson[]; color: JsonReal[] };
+
+/** The part of a method channel that rendering needs; a test passes a scripted one. */
+export interface ExportChannel {
+  invokeMethod(method: string, argument?: unknown): Promise<unknown>;
+}
+
+/** The "export" argument, keys in the order the host reads them. */
+export interface ExportRequest {
+  source: string;
+  target: string;
+  duration: number;
+  clips: { a: number; b: number; speed: number; muted: boolean }[];
+  matrix: number[];
+}
 
 /** One fragment: the source range from `a` to `b` (ms), played at `speed`, with its sound on or off. */
 export class Cut implements CutValues {
@@ -201,6 +216,25 @@ export class MovieEdit {
   /** The same fragments with another grade. */
   withColor(color: ColorGrade): MovieEdit {
     return new MovieEdit(this.duration, this.clips, color);
+  }
+
+  /** What "export" is sent: the fragments as stored, and the grade only as its colour matrix. */
+  exportRequest(source: string, target: string): ExportRequest {
+    return {
+      source,
+      target,
+      duration: this.duration,
+      clips: this.clips.map((c) => ({ a: c.a, b: c.b, speed: c.speed, muted: c.muted })),
+      matrix: colorMatrix(this.color),
+    };
+  }
+
+  /**
+   * Has the host render this edit from `source` into the new MP4 file `target`; resolves once the host
+   * reports the file written and fails with the host's error (a missing handler included).
+   */
+  async render(source: string, target: string, channel: ExportChannel = new MethodChannel(movieEditorChannel)): Promise<void> {
+    await channel.invokeMethod("export", this.exportRequest(source, target));
   }
 
   /** True for the edit that changes nothing (a split whose halves cover the whole source is not). */

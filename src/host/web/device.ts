@@ -2,12 +2,12 @@
  * The web host's answers on "orlune/device": "saveProject" hands a finished project package to the user,
  * "frameRate" measures a video's frame rate from its container.
  */
-import { ALL_FORMATS, Input, StreamSource } from "mediabunny";
 import { deviceChannel, MissingPluginException, PlatformException, type ChannelBridge, type CodecValue } from "../channel";
 import { platform } from "../../platform/index";
 import type { FilesPort } from "../../platform/ports";
 import { baseName, joinPath } from "../../platform/paths";
 import { fileAtPath } from "../../platform/browser/video_player";
+import { packageKindOf } from "../../interchange/formats";
 
 /** How long a handed-over download stays readable before its copy is deleted. */
 const DOWNLOAD_KEEP_MS = 10 * 60 * 1000;
@@ -36,12 +36,10 @@ function isRefusedDialog(e: unknown): boolean {
   return e instanceof DOMException && (e.name === "SecurityError" || e.name === "NotAllowedError");
 }
 
+/** The save dialog's file type for a package, from the formats list; none for any other file. */
 function saveTypes(name: string): { description?: string; accept: Record<string, string[]> }[] | undefined {
-  const dot = name.lastIndexOf(".");
-  const ext = dot > 0 ? name.slice(dot).toLowerCase() : "";
-  if (ext === ".zip") return [{ description: "ZIP", accept: { "application/zip": [".zip"] } }];
-  if (ext === ".tavrilo") return [{ description: "Tavrilo Orlune", accept: { "application/octet-stream": [".tavrilo"] } }];
-  return undefined;
+  const kind = packageKindOf(name);
+  return kind && [{ description: kind.description, accept: { [kind.mimeType]: [kind.suffix] } }];
 }
 
 /**
@@ -119,6 +117,8 @@ export async function measureFrameRate(path: string, files: FilesPort = platform
     return null;
   }
   const access = file;
+  // The media library is big; it loads with the first measurement, not with the app.
+  const { ALL_FORMATS, Input, StreamSource } = await import("mediabunny");
   const input = new Input({
     formats: ALL_FORMATS,
     source: new StreamSource({

@@ -1,5 +1,5 @@
 /** Runs packaging tasks on a module Web Worker; picked files named by a task are handed over with it. */
-import { packageErrorFromWire, type PackageRunner } from "../../interchange/package";
+import { packageErrorFromWire, type PackageRunner } from "../../interchange/package_runner";
 import type { PackageTask, WireTimeline } from "../../interchange/package_wire";
 import { WorkerClient } from "../worker_rpc";
 import { isPickedPath, pickedFile } from "./picked";

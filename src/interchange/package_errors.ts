@@ -1,0 +1,29 @@
+/**
+ * The form in which an error crosses to the caller from the packaging worker: a format error keeps its
+ * kind and message (its message is shown to the user), any other error its name, message and code.
+ */
+import { FormatError, isFormatError } from "../shared/format_error";
+
+export interface WireError {
+  format: boolean;
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export function errorToWire(e: unknown): WireError {
+  if (isFormatError(e)) return { format: true, name: "FormatError", message: (e as Error).message };
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return { format: false, name: e.name, message: e.message, ...(typeof code === "string" ? { code } : {}) };
+  }
+  return { format: false, name: "Error", message: String(e) };
+}
+
+export function errorFromWire(w: WireError): Error {
+  if (w.format) return new FormatError(w.message);
+  const e = new Error(w.message) as Error & { code?: string };
+  e.name = w.name;
+  if (w.code !== undefined) e.code = w.code;
+  return e;
+}

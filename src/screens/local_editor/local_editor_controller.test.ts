@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { installPlatform } from "../../platform";
+import { nodePlatform, type NodePlatform } from "../../platform/node";
+import type { FileTypeGroup } from "../../platform/media_ports";
+import { ColorGrade, EditFiles, MovieEdit, type RenderEdit } from "../../movie_edit";
+import { LocalEditorController, versionOf, type LocalEditorDeps } from "./local_editor_controller";
+
+let dir: string;
+let p: NodePlatform;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "orlune-home-"));
+  p = nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") });
+  installPlatform(p);
+  await mkdir(join(dir, "device"));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function video(name: string, bytes = 1000): Promise<string> {
+  const path = join(dir, "device", name);
+  await writeFile(path, new Uint8Array(bytes));
+  return path;
+}
+
+const render: RenderEdit = (_edit, _source, target) => p.files.writeBytes(target, new Uint8Array(64));
+const changed = (e: MovieEdit) => e.replace(0, [e.clips[0].withValues({ muted: true })]).withColor(new ColorGrade(0.1, 0, 0, 0));
+
+/** The clip editor's part, scripted: applies a change to what it was given through the real storage. */
+async function applyChanged(files: EditFiles, stored: MovieEdit | null): Promise<boolean> {
+  await files.apply(changed(stored ?? MovieEdit.original(5000)), "", render);
+  return true;
+}
+
+async function applyOriginal(files: EditFiles): Promise<boolean> {
+  await files.apply(MovieEdit.original(5000), "", render);
+  return true;
+}
+
+/** What the clip editor did when it was opened, and what it answered. */
+interface EditorCall {
+  source: string;
+  folder: string;
+  stored: MovieEdit | null;
+  busyWhileOpen: boolean;
+}
+
+/** A home screen over real files with a scripted picker, gallery and clip editor. */
+function home(options: {
+  picks: (string | null | Error)[];
+  editor?: (files: EditFiles, stored: MovieEdit | null) => Promise<boolean>;
+  gallery?: (path: string) => Promise<void>;
+}) {
+  const pickerGroups: (readonly FileTypeGroup[] | undefined)[] = [];
+  const saved: string[] = [];
+  const editorCalls: EditorCall[] = [];
+  const versions: bigint[] = [];
+  const editor = options.editor ?? applyChanged;
+  const deps: LocalEditorDeps = {
+    files: p.files,
+    picker: {
+      async pickFile(groups) {
+        pickerGroups.push(groups);
+        const next = options.picks.shift() ?? null;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+      pickFiles: () => Promise.reject(new Error("not used")),
+    },
+    gallery: {
+      async saveVideo(path) {
+        if (options.gallery) await options.gallery(path);
+        saved.push(path);
+      },
+    },
+    forVersion: (source, version) => (versions.push(version), EditFiles.forVersion(source, version)),
+    async openEditor(source, files, stored) {
+      editorCalls.push({ source, folder: files.folder, stored, busyWhileOpen: controller.state.busy });
+      return editor(files, stored);
+    },
+  };
+  const controller = new LocalEditorController(deps);
+  return { controller, pickerGroups, saved, editorCalls, versions };
+}
+
+describe("open", () => {
+  it.each([
+    ["holiday.final.mov", "holiday.final-Tavrilo.mp4", true],
+    ["video", "video-Tavrilo.mp4", true],
+    ["clip.mp4", "clip.mp4", false],
+  ])("picking %s and applying gives %s", async (name, label, isChanged) => {
+    const source = await video(name);
+    const h = home({ picks: [source], editor: isChanged ? undefined : applyOriginal });
+    await h.controller.open();
+
+    const { resultFile, resultName, message, busy } = h.controller.state;
+    expect({ resultName, message, busy }).toEqual({ resultName: label, message: "", busy: false });
+    const stored = await new EditFiles(h.editorCalls[0].folder).read();
+    expect(resultFile).toBe(isChanged ? stored!.preview : source);
+    if (isChanged) expect(resultFile).toMatch(/\/preview-[0-9]+\.mp4$/);
+
+    await h.controller.save();
+    expect(h.saved).toEqual([resultFile]);
+    expect(h.controller.state.message).toBe("Видео сохранено.");
+  });
+
+  it("offers one video type group, and keeps busy while the editor is open", async () => {
+    const h = home({ picks: [await video("a.mp4")] });
+    await h.controller.open();
+    expect(h.pickerGroups).toEqual([
+      [
+        {
+          label: "Видео",
+          extensions: ["mp4", "mov", "m4v", "mkv", "webm"],
+          mimeTypes: ["video/*"],
+          uniformTypeIdentifiers: ["public.movie"],
+        },
+      ],
+    ]);
+    expect(h.editorCalls.map((c) => c.busyWhileOpen)).toEqual([true]);
+  });
+
+  it("versions the file by its modification time in microseconds XOR its size", async () => {
+    const source = await video("a.mp4", 123457);
+    await utimes(source, 1_700_000_000.25, 1_700_000_000.25);
+    const h = home({ picks: [source] });
+    await h.controller.open();
+    expect(h.versions).toEqual([(1_700_000_000_250n * 1000n) ^ 123457n]);
+    expect(versionOf({ modified: 1_700_000_000_250, size: 123457 })).toBe(1_700_000_000_250_000n ^ 123457n);
+  });
+
+  it("finds the stored edit when the same file is picked again, and starts afresh once the file changed", async () => {
+    const source = await video("a.mp4");
+    const h = home({ picks: [source, source, source] });
+    await h.controller.open();
+    const first = await new EditFiles(h.editorCalls[0].folder).read();
+    await h.controller.open();
+    expect(h.editorCalls[1].folder).toBe(h.editorCalls[0].folder);
+    expect(h.editorCalls[1].stored?.equals(first!.edit)).toBe(true);
+
+    const s = await stat(source);
+    await utimes(source, s.atime, new Date(s.mtimeMs + 5000));
+    await h.controller.open();
+    expect(h.editorCalls[2].folder).not.toBe(h.editorCalls[0].folder);
+    expect(h.editorCalls[2].stored).toBeNull();
+  });
+
+  it("changes nothing when the picker is cancelled", async () => {
+    const h = home({ picks: [null] });
+    await h.controller.open();
+    expect(h.controller.state).toEqual({ resultFile: null, resultName: "", message: "", busy: false });
+    expect(h.editorCalls).toEqual([]);
+  });
+
+  it("keeps the previous result when the editor is left without applying", async () => {
+    let calls = 0;
+    const h = home({
+      picks: [await video("a.mp4"), await video("b.mov")],
+      editor: async (files, stored) => calls++ === 0 && (await applyChanged(files, stored)),
+    });
+    await h.controller.open();
+    const before = h.controller.state;
+    expect(before.resultName).toBe("a-Tavrilo.mp4");
+    await h.controller.open();
+    expect(h.controller.state).toEqual(before);
+  });
+
+  // Each fault strikes the second open; the first one's result must stay available for saving.
+  it.each<[string, () => Promise<(string | null | Error)[]>, LocalEditorDeps["openEditor"] | null]>([
+    ["the picker fails", async () => [new Error("picker broke")], null],
+    ["the picked file is gone", async () => [join(dir, "device", "gone.mp4")], null],
+    ["the editor cannot start", async () => [await video("b.mp4")], () => Promise.reject(new Error("no player"))],
+    [
+      "the applied edit is gone from the storage",
+      async () => [await video("b.mp4")],
+      async (_s, files) => {
+        await rm(files.folder, { recursive: true, force: true });
+        return true;
+      },
+    ],
+    [
+      "the rendered preview is gone",
+      async () => [await video("b.mp4")],
+      async (_s, files, stored) => {
+        await applyChanged(files, stored);
+        await rm((await files.read())!.preview!);
+        return true;
+      },
+    ],
+  ])("when %s, shows the failure and keeps the earlier result", async (_, second, editor) => {
+    const picks: (string | null | Error)[] = [await video("a.mp4")];
+    let calls = 0;
+    const h = home({
+      picks,
+      editor: async (files, stored) => {
+        if (calls++ === 0 || !editor) return applyChanged(files, stored);
+        return editor("", files, stored);
+      },
+    });
+    await h.controller.open();
+    const before = h.controller.state;
+    picks.push(...(await second()));
+    await h.controller.open();
+    expect(h.controller.state).toEqual({ ...before, message: "Не удалось открыть видео." });
+  });
+
+  it("changes nothing once the screen is gone", async () => {
+    let finish!: (applied: boolean) => void;
+    let reached!: () => void;
+    const editorOpen = new Promise<void>((r) => (reached = r));
+    const h = home({
+      picks: [await video("a.mp4")],
+      editor: async (files) => {
+        await files.apply(changed(MovieEdit.original(5000)), "", render);
+        reached();
+        return new Promise<boolean>((r) => (finish = r));
+      },
+    });
+    const opening = h.controller.open();
+    await editorOpen;
+    h.controller.dispose();
+    finish(true);
+    await opening;
+    expect(h.controller.state).toMatchObject({ resultFile: null, resultName: "" });
+  });
+});
+
+describe("save", () => {
+  it("reports a refused save and keeps the result", async () => {
+    const h = home({ picks: [await video("a.mp4")], gallery: () => Promise.reject(new DOMException("denied", "NotAllowedError")) });
+    await h.controller.open();
+    const { resultFile } = h.controller.state;
+    await h.controller.save();
+    expect(h.controller.state).toMatchObject({ resultFile, message: "Не удалось сохранить видео.", busy: false });
+  });
+
+  it("does nothing without a result, or while busy", async () => {
+    const h = home({
+      picks: [await video("a.mp4")],
+      editor: async (files) => {
+        await files.apply(MovieEdit.original(5000), "", render);
+        await h.controller.save(); // busy: the editor is open
+        return true;
+      },
+    });
+    await h.controller.save();
+    await h.controller.open();
+    expect(h.saved).toEqual([]);
+  });
+});

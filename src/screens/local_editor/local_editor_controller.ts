@@ -1,0 +1,134 @@
+/**
+ * The home screen's state and its two flows: open a device video, edit it in the clip editor and take
+ * the applied result; save that result into the gallery. Plain TypeScript: the view subscribes to the
+ * store, Node tests drive it with fakes. After every wait a flow goes on only while the screen exists.
+ */
+import { EditFiles, type MovieEdit } from "../../movie_edit";
+import type { FilesPort, FileStat } from "../../platform/ports";
+import type { FilePickerPort, FileTypeGroup, GallerySaverPort } from "../../platform/media_ports";
+import { Store } from "../../shared/observable_store";
+import { tr } from "../../language";
+
+export interface LocalEditorState {
+  /** What "Сохранить ролик" saves: the applied edit's preview, or the source itself for an unchanged edit. */
+  resultFile: string | null;
+  /** The name shown above the save button. */
+  resultName: string;
+  /** The last status or error, as source text (shown through `tr`). */
+  message: string;
+  /** An open or save is running; the whole time the clip editor is open, too. */
+  busy: boolean;
+}
+
+export interface LocalEditorDeps {
+  files: FilesPort;
+  picker: FilePickerPort;
+  gallery: GallerySaverPort;
+  /** The storage of one source version; EditFiles.forVersion unless a test gives another. */
+  forVersion?: (source: string, version: bigint) => Promise<EditFiles>;
+  /** Shows the clip editor over the home screen; true when it closed after a successful apply. */
+  openEditor(source: string, files: EditFiles, stored: MovieEdit | null): Promise<boolean>;
+}
+
+/** The one type group the picker offers; the label is source text, translated where the picker shows it. */
+export const videoTypes: FileTypeGroup = Object.freeze({
+  label: "Видео",
+  extensions: Object.freeze(["mp4", "mov", "m4v", "mkv", "webm"]),
+  mimeTypes: Object.freeze(["video/*"]),
+  uniformTypeIdentifiers: Object.freeze(["public.movie"]),
+});
+
+export const openFailed = "Не удалось открыть видео.";
+export const saved = "Видео сохранено.";
+export const saveFailed = "Не удалось сохранить видео.";
+
+/**
+ * The version of a file's content: its modification time in microseconds XOR its size. The files port
+ * knows the time only to the millisecond, so the microseconds are milliseconds × 1000. BigInt keeps all
+ * 64 bits (microseconds since 1970 are past 2^50 already).
+ */
+export function versionOf(stat: Pick<FileStat, "modified" | "size">): bigint {
+  return (BigInt(Math.floor(stat.modified)) * 1000n) ^ BigInt(stat.size);
+}
+
+/** The text after a path's last "/". */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** The label of a rendered result: the picked name without its extension, then "-Tavrilo.mp4". */
+export function renderedName(source: string): string {
+  return lastSegment(source).replace(/\.[^.]+$/, "") + "-Tavrilo.mp4";
+}
+
+export class LocalEditorController {
+  readonly store = new Store<LocalEditorState>({ resultFile: null, resultName: "", message: "", busy: false });
+  private disposed = false;
+  private readonly forVersion: (source: string, version: bigint) => Promise<EditFiles>;
+
+  constructor(private readonly deps: LocalEditorDeps) {
+    this.forVersion = deps.forVersion ?? ((source, version) => EditFiles.forVersion(source, version));
+  }
+
+  get state(): LocalEditorState {
+    return this.store.getSnapshot();
+  }
+
+  /** "Открыть видео": pick, find the stored edit, edit, and take the applied result. */
+  async open(): Promise<void> {
+    if (this.disposed || this.state.busy) return;
+    this.store.set({ busy: true, message: "" });
+    try {
+      const source = await this.deps.picker.pickFile([{ ...videoTypes, label: tr(videoTypes.label) }]);
+      if (this.disposed) return;
+      if (source === null) {
+        this.store.set({ busy: false });
+        return;
+      }
+      // The video is used where the picker put it, never copied.
+      const stat = await this.deps.files.stat(source);
+      if (stat === null || stat.kind !== "file") throw new Error("the picked file is gone");
+      const storage = await this.forVersion(source, versionOf(stat));
+      const stored = await storage.read();
+      if (this.disposed) return;
+
+      const applied = await this.deps.openEditor(source, storage, stored?.edit ?? null);
+      if (this.disposed) return;
+      if (!applied) {
+        this.store.set({ busy: false });
+        return;
+      }
+
+      const after = await storage.read();
+      if (this.disposed) return;
+      // The source stands for the result only when the applied edit changes nothing. A changed edit
+      // whose preview cannot be found is a failure, not the untouched video passed off as the edit.
+      if (after === null || (after.preview === null && !after.edit.isOriginal)) throw new Error("the applied edit is not in the storage");
+      if (after.preview === null) this.store.set({ resultFile: source, resultName: lastSegment(source), busy: false });
+      else this.store.set({ resultFile: after.preview, resultName: renderedName(source), busy: false });
+    } catch {
+      // The earlier result stays available for saving.
+      if (!this.disposed) this.store.set({ message: openFailed, busy: false });
+    }
+  }
+
+  /** "Сохранить ролик": the result file, as it is and under its own name, into the gallery. */
+  async save(): Promise<void> {
+    const file = this.state.resultFile;
+    if (this.disposed || file === null || this.state.busy) return;
+    this.store.set({ busy: true, message: "" });
+    let message = saved;
+    try {
+      await this.deps.gallery.saveVideo(file);
+    } catch {
+      message = saveFailed;
+    }
+    if (!this.disposed) this.store.set({ message, busy: false });
+  }
+
+  /** The screen has ended: flows still waiting change nothing any more. */
+  dispose(): void {
+    this.disposed = true;
+    this.store.clear();
+  }
+}

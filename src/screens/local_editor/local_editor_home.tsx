@@ -1,0 +1,25 @@
+/** The home screen built from the app's services, for the composition root. */
+import type { ReactElement } from "react";
+import type { AppServices } from "../../ui/services";
+import { LocalEditorController, type LocalEditorDeps } from "./local_editor_controller";
+import { LocalEditorScreen } from "./local_editor_screen";
+
+export interface LocalEditorHome {
+  controller: LocalEditorController;
+  /** The screen; render it as the navigator's first page. */
+  element: ReactElement;
+}
+
+/**
+ * `openEditor` shows the clip editor over the home screen and resolves with true when it closed after a
+ * successful apply. The caller disposes `controller` when the app's root ends.
+ */
+export function localEditorHome(services: AppServices, openEditor: LocalEditorDeps["openEditor"]): LocalEditorHome {
+  const controller = new LocalEditorController({
+    files: services.files,
+    picker: services.picker,
+    gallery: services.gallery,
+    openEditor,
+  });
+  return { controller, element: <LocalEditorScreen controller={controller} /> };
+}

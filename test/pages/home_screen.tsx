@@ -1,0 +1,64 @@
+// Harness for e2e/home_screen.spec.ts: the home screen on the browser platform (real picker, real OPFS
+// storage) with a scripted clip editor and a gallery saver the test controls through `window.home`.
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { Navigator } from "../../src/app/navigator";
+import { NavigatorStack } from "../../src/app/navigator_stack";
+import { webServices } from "../../src/app/web_services";
+import { ColorGrade, MovieEdit, type EditFiles } from "../../src/movie_edit";
+import { installPlatform, platform } from "../../src/platform/index";
+import { browserPlatform } from "../../src/platform/browser/index";
+import { orluneTheme } from "../../src/theme/index";
+import { ServicesProvider } from "../../src/ui/services";
+import { localEditorHome } from "../../src/screens/local_editor";
+
+installPlatform(browserPlatform());
+
+interface EditorCall {
+  source: string;
+  folder: string;
+  stored: string | null;
+}
+
+const state = {
+  galleryFails: false,
+  saved: [] as string[],
+  editorCalls: [] as EditorCall[],
+  /** The scripted editor's answer; it waits until the test gives one. */
+  closeEditor: null as ((applied: boolean) => void) | null,
+};
+
+async function openEditor(source: string, files: EditFiles, stored: MovieEdit | null): Promise<boolean> {
+  state.editorCalls.push({ source, folder: files.folder, stored: stored ? JSON.stringify(stored.clips) : null });
+  const answer = await new Promise<boolean>((resolve) => (state.closeEditor = resolve));
+  state.closeEditor = null;
+  if (answer) {
+    const base = stored ?? MovieEdit.original(4000);
+    const edit = base.replace(0, [base.clips[0].withValues({ muted: !base.clips[0].muted })]).withColor(new ColorGrade(0.2, 0, 0, 0));
+    await files.apply(edit, source, (_e, _s, target) => platform().files.writeBytes(target, new Uint8Array(2048)));
+  }
+  return answer;
+}
+
+const services = webServices({
+  gallery: {
+    async saveVideo(path) {
+      if (state.galleryFails) throw new DOMException("refused", "NotAllowedError");
+      state.saved.push(path);
+    },
+  },
+});
+const home = localEditorHome(services, openEditor);
+const stack = new NavigatorStack();
+
+(window as unknown as { home: typeof state }).home = state;
+
+createRoot(document.getElementById("root")!).render(
+  <ThemeProvider theme={orluneTheme()}>
+    <CssBaseline />
+    <ServicesProvider value={services}>
+      <Navigator stack={stack} home={home.element} />
+    </ServicesProvider>
+  </ThemeProvider>,
+);
