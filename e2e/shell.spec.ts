@@ -29,7 +29,7 @@ test.describe("the app shell", () => {
     await expect(page.getByRole("heading", { name: "Tavrilo Orlune" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Монтаж" })).toBeVisible();
     await expect(page.getByText("Откройте видео с устройства, чтобы подрезать фрагменты и сохранить свой монтаж.")).toBeVisible();
-    await expect(page.getByRole("button", { name: "Открыть видео" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Открыть видео" })).toBeEnabled();
     await expectAccessible(page);
 
     await page.getByRole("button", { name: "Открыть проект…" }).click();
@@ -171,6 +171,7 @@ test.describe("installed app", () => {
     await preferLanguages(page, ["ru-RU"]);
   });
 
+  // oxlint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test wants from this pattern
   test("the manifest passes Chromium's installability check", async ({}, testInfo) => {
     // Chromium never offers to install from an incognito context, which Playwright's contexts are.
     const profileDir = await mkdtemp(join(tmpdir(), "orlune-install-"));

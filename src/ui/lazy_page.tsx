@@ -39,7 +39,7 @@ export function lazyPage(load: (page: Page) => Promise<PageBody>): Page {
     if (failure !== null) throw failure;
     if (!body) {
       return (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: "50dvh" }}>
+        <Box data-busy="true" sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: "50dvh" }}>
           <CircularProgress aria-busy="true" />
         </Box>
       );

@@ -44,7 +44,7 @@ export function LocalEditorScreen({ controller }: { controller: LocalEditorContr
         title={appTitle}
         actions={
           <Box sx={{ display: "flex", ...touchTargets }}>
-            <ProfileButton />
+            <ProfileButton disabled={busy} />
           </Box>
         }
       />

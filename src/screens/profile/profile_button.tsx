@@ -6,14 +6,17 @@ import { tr } from "../../language";
 import { useNavigator } from "../../ui/navigator_context";
 import { profilePage } from "./profile_screen";
 
-export function ProfileButton() {
+export function ProfileButton({ disabled }: { disabled?: boolean }) {
   const navigator = useNavigator();
   const label = tr("Личный кабинет");
   return (
     <Tooltip title={label}>
-      <IconButton edge="end" color="inherit" aria-label={label} onClick={() => void navigator.push(profilePage(navigator))}>
-        <AccountCircle />
-      </IconButton>
+      {/* A disabled button takes no pointer events; the span keeps the tooltip working. */}
+      <span>
+        <IconButton edge="end" color="inherit" aria-label={label} disabled={disabled} onClick={() => void navigator.push(profilePage(navigator))}>
+          <AccountCircle />
+        </IconButton>
+      </span>
     </Tooltip>
   );
 }
