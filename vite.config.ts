@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, runnerImport } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { readdirSync, existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -18,6 +18,7 @@ function inputs(mode: string): Record<string, string> {
 
 // Writes the list of built files into the service worker, which caches them on install so the app loads
 // offline after its first visit; the version (a digest of the files) makes every build a fresh cache.
+// It also writes in the project suffixes from the formats list, for the files shared to the app.
 function serviceWorkerPrecache(): Plugin {
   let outDir = "dist";
   return {
@@ -26,7 +27,7 @@ function serviceWorkerPrecache(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    async closeBundle() {
       const swPath = join(outDir, "sw.js");
       if (!existsSync(swPath)) return;
       const files: string[] = [];
@@ -41,7 +42,10 @@ function serviceWorkerPrecache(): Plugin {
       const list = files.filter((f) => f !== "sw.js").sort();
       const digest = createHash("sha256");
       for (const f of list) digest.update(f).update(readFileSync(join(outDir, f)));
-      const sw = readFileSync(swPath, "utf8")
+      // Loaded here, not imported by this file, so that the app's modules do not become the config's own.
+      const names = resolve(import.meta.dirname, "src/host/web/documents_names.ts");
+      const { module } = await runnerImport<typeof import("./src/host/web/documents_names")>(names);
+      const sw = module.withProjectExtensions(readFileSync(swPath, "utf8"))
         .replace('const VERSION = "dev";', `const VERSION = ${JSON.stringify(digest.digest("hex").slice(0, 16))};`)
         .replace("const PRECACHE = [];", `const PRECACHE = ${JSON.stringify(["./", ...list])};`);
       writeFileSync(swPath, sw);
@@ -52,7 +56,7 @@ function serviceWorkerPrecache(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), serviceWorkerPrecache()],
   worker: { format: "es" },
-  optimizeDeps: { include: ["mediabunny", "@zip.js/zip.js", "saxes", "lossless-json", "hash-wasm"] },
+  optimizeDeps: { include: ["mediabunny", "@mediabunny/aac-encoder", "@zip.js/zip.js", "saxes", "lossless-json", "hash-wasm"] },
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 4000,

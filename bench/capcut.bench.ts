@@ -3,8 +3,8 @@
  * and `writeDraft` of the matching timeline next to `JSON.stringify` of the same draft as a plain object.
  */
 import { randomFillSync } from "node:crypto";
-import { installPlatform, type Platform } from "../src/platform/index";
-import { readDraft, writeDraft } from "../src/interchange/capcut";
+import type { Platform } from "../src/platform/index";
+import { randomIds, readDraft, writeDraft } from "../src/interchange/capcut";
 import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
 import { report, timeIt } from "./util";
 
@@ -53,9 +53,10 @@ export function bigTimeline(): { timeline: EditTimeline; paths: Map<Medium, stri
 }
 
 export default async function bench(): Promise<void> {
-  installPlatform(benchPlatform());
+  const { random, clock } = benchPlatform();
+  const inputs = () => ({ now: clock.nowMicros(), newId: randomIds(random) });
   const { timeline, paths } = bigTimeline();
-  const text = writeDraft(timeline, paths).get("draft_info.json")!;
+  const text = writeDraft(timeline, paths, inputs()).get("draft_info.json")!;
   const bytes = Buffer.byteLength(text);
   console.log(`draft: ${(bytes / 1e6).toFixed(1)} MB, ${timeline.shots.length} segments in ${timeline.tracks.length} tracks`);
 
@@ -74,6 +75,6 @@ export default async function bench(): Promise<void> {
   report("readDraft", read, parse, "JSON.parse", bytes);
 
   const plain = JSON.parse(text) as unknown;
-  const [write, stringify] = await best(() => writeDraft(timeline, paths), () => JSON.stringify(plain));
+  const [write, stringify] = await best(() => writeDraft(timeline, paths, inputs()), () => JSON.stringify(plain));
   report("writeDraft", write, stringify, "JSON.stringify", bytes);
 }

@@ -71,7 +71,7 @@ test("trim, split, mute, a filter, and watching up to the shot's end", async ({ 
   const m = values!.split(" ").map(Number);
   expect(m.slice(0, 3).map((x) => x.toFixed(7))).toEqual(["0.2291828", "0.7709856", "0.0778316"]);
   expect(m[4]).toBeCloseTo(-9.945 / 255, 9);
-  expect(await ws.locator('[data-testid="preview"] video').evaluate((v) => getComputedStyle(v).filter)).toMatch(/^url\("?#/);
+  expect(await ws.locator('[data-testid="preview-video"]').evaluate((box) => getComputedStyle(box).filter)).toMatch(/^url\("?#/);
   await expect.poll(() => colourfulness(page)).toBeLessThan(8);
 
   // Watching the first half stops by itself at its end.

@@ -16,7 +16,8 @@ const SHARE_PATH = "share-target";
 const SHARE_FIELD = "documents";
 
 // Naming rules of the inbox; the same as src/host/web/documents_names.ts (a test holds them together).
-const projectExtensions = [".xml", ".json", ".zip", ".tavrilo"];
+// The build writes in the suffixes of every project file the formats list opens.
+const projectExtensions = [];
 const maxNameLength = 120;
 
 function lastComponent(name) {

@@ -3,6 +3,7 @@
  * src/host/web, a test host, or a native shell's adapter) plugs into. Arguments and results are limited to
  * the standard codec's kinds and are deep-copied on the way, so no reference ever crosses a channel.
  */
+import { isPlainObject, plainObject } from "../shared/json_shape";
 
 export const documentsChannel = "orlune/documents";
 export const deviceChannel = "orlune/device";
@@ -54,14 +55,9 @@ export function copyCodecValue(v: unknown): CodecValue {
   if (v instanceof Uint8Array) return new Uint8Array(v);
   // Array.from, not map: a hole in a sparse list arrives as null, as a codec would send it.
   if (Array.isArray(v)) return Array.from(v, copyCodecValue);
-  const proto = Object.getPrototypeOf(v);
-  if (proto !== Object.prototype && proto !== null) throw new TypeError("cannot send this object over a method channel");
-  const out: { [key: string]: CodecValue } = {};
-  // Defined, not assigned: a "__proto__" key must arrive as a key, not replace the copy's prototype.
-  for (const [k, x] of Object.entries(v as object)) {
-    Object.defineProperty(out, k, { value: copyCodecValue(x), enumerable: true, writable: true, configurable: true });
-  }
-  return out;
+  if (!isPlainObject(v)) throw new TypeError("cannot send this object over a method channel");
+  // A "__proto__" key must arrive as a key, not replace the copy's prototype.
+  return plainObject(Object.entries(v).map(([k, x]) => [k, copyCodecValue(x)] as const));
 }
 
 /**

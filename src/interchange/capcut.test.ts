@@ -7,7 +7,8 @@ import { ColorGrade } from "../movie_edit/index";
 import { nodePlatform } from "../platform/node/index";
 import { installPlatform, type Platform } from "../platform/index";
 import { decodeJson, encodeJson, JsonReal } from "../shared/json";
-import { _id, chooseDraft, generalWarning, readDraft, readableDraftNeeded, writeDraft } from "./capcut";
+import { _id, randomIds, readDraft, writeDraft, type DraftInputs } from "./capcut";
+import { chooseDraft, generalWarning, needDraft } from "./messages";
 import { EditTimeline, FormatError, Lane, Medium, Shot, fileName, invalidTimeline } from "./timeline";
 
 type J = Record<string, unknown>;
@@ -308,7 +309,7 @@ describe("readDraft: refusals", () => {
   ])("asks for a readable JSON draft for %s", (_, text) => {
     const e = failure(text);
     expect(e).toBeInstanceOf(FormatError);
-    expect((e as Error).message).toBe(readableDraftNeeded);
+    expect((e as Error).message).toBe(needDraft);
   });
 
   it.each<[string, string]>([
@@ -404,17 +405,15 @@ describe("readDraft on damaged drafts", () => {
 const idPattern = /[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-A[0-9A-F]{3}-[0-9A-F]{12}/g;
 const now = 1_760_000_123_456_789;
 
-/** The Node platform with a fixed clock that counts its readings; `random` replaces the secure source. */
-function install(random?: (n: number) => Uint8Array, micros = now): { clockReads: number } {
+/** What the writes below take from outside: the moment `micros` and ids from `random` (else the secure source). */
+let given: DraftInputs;
+
+/** The Node platform, with `random` in place of the secure source; `given` draws from the same source. */
+function install(random?: (n: number) => Uint8Array, micros = now): void {
   const base = nodePlatform({ supportDirectory: tmpdir(), temporaryDirectory: tmpdir() });
-  const seen = { clockReads: 0 };
-  const p: Platform = {
-    ...base,
-    clock: { nowMicros: () => (seen.clockReads++, micros) },
-    random: random ? { bytes: random } : base.random,
-  };
+  const p: Platform = { ...base, random: random ? { bytes: random } : base.random };
   installPlatform(p);
-  return seen;
+  given = { now: micros, newId: randomIds(p.random) };
 }
 
 /** Repeatable "random" bytes, so that a written draft can be compared with a checked-in one. */
@@ -458,7 +457,7 @@ describe("writeDraft", () => {
   it("writes exactly the checked-in draft for fixed ids and time", () => {
     install(seeded(), 1_700_000_000_999_999);
     const { t, paths } = sample();
-    const files = writeDraft(t, paths);
+    const files = writeDraft(t, paths, given);
     const names = [...files.keys()];
     expect(names.length).toBe(4);
     expect(names[1]).toBe(`Timelines/${parsed(files).id}/draft_info.json`);
@@ -476,7 +475,7 @@ describe("writeDraft", () => {
 
   it("gives a medium on video and audio lanes one material of each kind, with the same path", () => {
     const { t, paths } = sample();
-    const d = parsed(writeDraft(t, paths));
+    const d = parsed(writeDraft(t, paths, given));
     const [video] = d.materials.videos as [D];
     const [audio] = d.materials.audios as [D];
     expect(d.materials.videos!.length).toBe(1);
@@ -497,7 +496,7 @@ describe("writeDraft", () => {
   it("shares a material between shots of one lane, with a speed material and segment id each", () => {
     const m = medium("a.mov");
     const t = timeline(lane(false, shot(m), shot(m, { start: 1_000_000 })));
-    const d = parsed(writeDraft(t, new Map([[m, "Media/1-a.mov"]])));
+    const d = parsed(writeDraft(t, new Map([[m, "Media/1-a.mov"]]), given));
     expect(d.materials.videos!.length).toBe(1);
     expect(d.materials.speeds!.length).toBe(2);
     const [s1, s2] = d.tracks[0]!.segments;
@@ -514,7 +513,7 @@ describe("writeDraft", () => {
     ["a third of the speed", { length: 3_000_000, span: 1_000_000 }, `"speed":0.3333333333333333,`],
   ])("writes speed and volume for %s", (_, f, want) => {
     const m = medium("a.mov");
-    const text = writeDraft(timeline(lane(false, shot(m, f))), new Map([[m, "Media/1-a.mov"]])).get("draft_info.json")!;
+    const text = writeDraft(timeline(lane(false, shot(m, f))), new Map([[m, "Media/1-a.mov"]]), given).get("draft_info.json")!;
     expect(text).toContain(want);
     const speed = (f.span ?? 1_000_000) / (f.length ?? 1_000_000);
     expect((JSON.parse(text) as D).materials.speeds![0]).toEqual({ id: expect.any(String), type: "speed", mode: 0, speed, curve_speed: null });
@@ -524,7 +523,7 @@ describe("writeDraft", () => {
   it("counts render indexes over all lanes and writes empty lanes as tracks without segments", () => {
     const m = medium("a.mov");
     const t = timeline(lane(true, shot(m)), lane(false), lane(false, shot(m)));
-    const d = parsed(writeDraft(t, new Map([[m, "Media/1-a.mov"]])));
+    const d = parsed(writeDraft(t, new Map([[m, "Media/1-a.mov"]]), given));
     expect(d.tracks.map((x) => [x.type, x.segments.length])).toEqual([
       ["audio", 1],
       ["video", 0],
@@ -536,7 +535,7 @@ describe("writeDraft", () => {
 
   it("makes every id new and well-formed, and uses the draft id in each of its places", () => {
     const { t, paths } = sample();
-    const files = writeDraft(t, paths);
+    const files = writeDraft(t, paths, given);
     const all = [...files].flatMap(([name, text]) => [...(name + text).matchAll(idPattern)].map((m) => m[0]));
     const d = parsed(files);
     const project = parsed(files, "Timelines/project.json") as unknown as D & { timelines: D[] };
@@ -552,11 +551,10 @@ describe("writeDraft", () => {
     expect(quoted.every((q) => new RegExp(`^"${idPattern.source}"$`).test(q))).toBe(true);
   });
 
-  it("reads the clock once: seconds in the draft, microseconds elsewhere", () => {
-    const seen = install(undefined, 1_700_000_000_999_999);
+  it("stamps the one moment it is given: seconds in the draft, microseconds elsewhere", () => {
+    install(undefined, 1_700_000_000_999_999);
     const { t, paths } = sample();
-    const files = writeDraft(t, paths);
-    expect(seen.clockReads).toBe(1);
+    const files = writeDraft(t, paths, given);
     const d = parsed(files);
     expect([d.create_time, d.update_time]).toEqual([1_700_000_000, 1_700_000_000]);
     const project = parsed(files, "Timelines/project.json") as unknown as D & { timelines: D[] };
@@ -569,7 +567,7 @@ describe("writeDraft", () => {
 
   it("carries the keys CapCut needs to list and open the draft", () => {
     const { t, paths } = sample();
-    const files = writeDraft(t, paths);
+    const files = writeDraft(t, paths, given);
     const d = parsed(files);
     expect(Object.keys(d).slice(-4)).toEqual(["tracks", "last_modified_platform", "color_space", "render_index_track_mode_on"]);
     expect(d.last_modified_platform).toEqual(d.platform);
@@ -579,12 +577,12 @@ describe("writeDraft", () => {
 
   it("refuses times that JSON cannot hold rather than write a broken draft", () => {
     const m = medium("a.mov", { duration: Number.POSITIVE_INFINITY });
-    expect(() => writeDraft(timeline(lane(false, shot(m))), new Map([[m, "Media/1-a.mov"]]))).toThrow(RangeError);
+    expect(() => writeDraft(timeline(lane(false, shot(m))), new Map([[m, "Media/1-a.mov"]]), given)).toThrow(RangeError);
   });
 
   it("refuses a medium without a package path as the caller's mistake", () => {
     const m = medium("a.mov");
-    expect(() => writeDraft(timeline(lane(false, shot(m))), new Map())).toThrow(/package path/);
+    expect(() => writeDraft(timeline(lane(false, shot(m))), new Map(), given)).toThrow(/package path/);
   });
 });
 
@@ -670,7 +668,7 @@ describe("round trips through readDraft", () => {
     fc.assert(
       fc.property(timelines, ({ t, paths }) => {
         t.validate();
-        const back = readDraft(writeDraft(t, paths).get("draft_info.json")!);
+        const back = readDraft(writeDraft(t, paths, given).get("draft_info.json")!);
         // 1. the timeline, the lanes with shots, in order, and every shot's times and volume
         expect([back.name, back.fps, back.width, back.height]).toEqual([t.name, t.fps, t.width, t.height]);
         const lanes = t.tracks.filter((l) => l.clips.length > 0);
@@ -714,8 +712,8 @@ describe("round trips through readDraft", () => {
   it("writes the shared encoder's canonical text, with reals where the format has them", () => {
     fc.assert(
       fc.property(timelines, ({ t, paths }) => {
-        for (const text of writeDraft(t, paths).values()) expect(encodeJson(decodeJson(text) as never)).toBe(text);
-        const d = decodeJson(writeDraft(t, paths).get("draft_info.json")!) as D;
+        for (const text of writeDraft(t, paths, given).values()) expect(encodeJson(decodeJson(text) as never)).toBe(text);
+        const d = decodeJson(writeDraft(t, paths, given).get("draft_info.json")!) as D;
         expect(d.fps).toBeInstanceOf(JsonReal);
         for (const track of d.tracks)
           for (const g of track.segments) {
@@ -744,9 +742,9 @@ describe("round trips through readDraft", () => {
     fc.assert(
       fc.property(timelines, ({ t, paths }) => {
         install(undefined, 1_000_000_000_000_000);
-        const first = writeDraft(t, paths);
+        const first = writeDraft(t, paths, given);
         install(undefined, 1_900_000_000_123_456);
-        const second = writeDraft(t, paths);
+        const second = writeDraft(t, paths, given);
         expect(canonical(second)).toBe(canonical(first));
         expect(second.get("draft_info.json")).not.toBe(first.get("draft_info.json"));
       }),

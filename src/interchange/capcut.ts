@@ -10,21 +10,18 @@
  * one video or audio material per (medium, kind of lane). Times are microseconds, except the draft's own
  * "create_time" and "update_time", which CapCut keeps in seconds.
  */
-import { platform } from "../platform/index";
+import { platform, type RandomPort } from "../platform/index";
 import { decodeJson, encodeJson, JsonReal, realText, type JsonValue } from "../shared/json";
+import { isJsonObject, type JsonObject } from "../shared/json_shape";
+import { wholeSecondsOf } from "../shared/time";
 import { EditTimeline, FormatError, Lane, Medium, Shot, fileName } from "./timeline";
-
-export const chooseDraft = "Выберите draft_info.json или draft_content.json.";
-export const readableDraftNeeded = "Нужен открытый JSON-черновик CapCut Desktop.";
-export const generalWarning = "Проверьте титры, переходы, эффекты и автоматизацию звука в исходном редакторе.";
-
-type Obj = Record<string, unknown>;
+import { chooseDraft, generalWarning, needDraft } from "./messages";
 
 /** Parses the draft text and builds its validated timeline; fails with a `FormatError`. */
 export function readDraft(text: string): EditTimeline {
   const body = text.trimStart();
   // Newer CapCut versions encrypt their drafts (base64 ciphertext); only an open JSON object is a draft.
-  if (!body.startsWith("{")) throw new FormatError(readableDraftNeeded);
+  if (!body.startsWith("{")) throw new FormatError(needDraft);
   let doc: unknown;
   try {
     doc = JSON.parse(body);
@@ -68,12 +65,8 @@ function wrongType(): never {
   throw new FormatError("");
 }
 
-function isObj(v: unknown): v is Obj {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function obj(v: unknown): Obj {
-  return isObj(v) ? v : wrongType();
+function obj(v: unknown): JsonObject {
+  return isJsonObject(v) ? v : wrongType();
 }
 
 function num(v: unknown): number {
@@ -118,13 +111,13 @@ function exactText(v: unknown): string {
  * when losslessly decoded), and every other number a plain number again.
  */
 function settleNumbers(doc: unknown): unknown {
-  const materials = isObj(doc) ? doc.materials : undefined;
-  if (isObj(materials)) {
+  const materials = isJsonObject(doc) ? doc.materials : undefined;
+  if (isJsonObject(materials)) {
     for (const kind of ["videos", "audios"]) {
       const items = materials[kind];
       if (!Array.isArray(items)) continue;
       for (const m of items) {
-        if (!isObj(m) || m instanceof JsonReal) continue;
+        if (!isJsonObject(m)) continue;
         for (const key of ["id", "material_name", "name"]) {
           const v = m[key];
           if (!absent(v) && typeof v !== "boolean") m[key] = exactText(v);
@@ -146,7 +139,7 @@ function plainNumbers(doc: unknown): unknown {
         if (x instanceof JsonReal) v[i] = x.value;
         else if (typeof x === "object" && x !== null) pending.push(x);
       }
-    } else if (isObj(v)) {
+    } else if (isJsonObject(v)) {
       for (const k of Object.keys(v)) {
         const x = v[k];
         if (x instanceof JsonReal) v[k] = x.value;
@@ -161,7 +154,7 @@ function build(doc: unknown): EditTimeline {
   const top = obj(doc);
   const tracks = top.tracks;
   const materials = top.materials;
-  if (!Array.isArray(tracks) || !isObj(materials)) throw new FormatError(chooseDraft);
+  if (!Array.isArray(tracks) || !isJsonObject(materials)) throw new FormatError(chooseDraft);
 
   const canvas = absent(top.canvas_config) ? {} : obj(top.canvas_config);
   const name = text(top.name, "CapCut");
@@ -220,7 +213,7 @@ function build(doc: unknown): EditTimeline {
       const medium = typeof g.material_id === "string" ? byId.get(g.material_id) : undefined;
       const src = g.source_timerange;
       const tgt = g.target_timerange;
-      if (medium === undefined || !isObj(src) || !isObj(tgt) || g.reverse === true || g.visible === false) {
+      if (medium === undefined || !isJsonObject(src) || !isJsonObject(tgt) || g.reverse === true || g.visible === false) {
         warn();
         continue;
       }
@@ -286,13 +279,15 @@ function formatIds(random: Uint8Array, count: number): string {
 }
 
 /** A new random draft identifier (upper-case hexadecimal, version-4 shape) from the secure source. */
-export function _id(): string {
-  return formatIds(platform().random.bytes(idDigits), 1);
+export function _id(random: RandomPort = platform().random): string {
+  return formatIds(random.bytes(idDigits), 1);
 }
 
-/** Makes ids in batches: a large draft needs two per shot, and one call per id is slow. */
-function idSource(): () => string {
-  const random = platform().random;
+/**
+ * A source of new draft identifiers over `random`, drawing in batches: a large draft needs two per shot,
+ * and one call to the secure source per id is slow.
+ */
+export function randomIds(random: RandomPort): () => string {
   const batch = 512;
   let ids = "";
   let next = batch;
@@ -326,15 +321,22 @@ const crop = `{"upper_left_x":0.0,"upper_left_y":0.0,"upper_right_x":1.0,"upper_
 const emptyKeyframes = `{"videos":[],"audios":[],"texts":[],"stickers":[],"filters":[],"adjusts":[],"handwrites":[],"effects":[]}`;
 const platformInfo = `{"app_id":359289,"app_source":"cc","os":"mac","app_version":"9.1.0"}`;
 
+/** What a draft takes from outside: the moment it is written and where its new ids come from. */
+export interface DraftInputs {
+  /** Microseconds since the Unix epoch, read once by the caller. */
+  now: number;
+  /** A new identifier on every call (`randomIds` over the secure source). */
+  newId: () => string;
+}
+
 /**
  * The draft files for `timeline` (entry name → text, in writing order). `paths` holds the package path
- * ("Media/…") of every medium a shot uses. The timeline must be valid.
+ * ("Media/…") of every medium a shot uses. The timeline must be valid. The same inputs give the same text.
  */
-export function writeDraft(timeline: EditTimeline, paths: Map<Medium, string>): Map<string, string> {
-  const newId = idSource();
+export function writeDraft(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>, inputs: DraftInputs): Map<string, string> {
+  const { newId, now } = inputs;
   const draftId = newId();
-  const now = platform().clock.nowMicros();
-  const seconds = Math.trunc(now / 1_000_000);
+  const seconds = wholeSecondsOf(now);
 
   const videos: string[] = [];
   const audios: string[] = [];
@@ -421,7 +423,7 @@ export function writeDraft(timeline: EditTimeline, paths: Map<Medium, string>): 
   ]);
 }
 
-function material(id: string, m: Medium, audio: boolean, paths: Map<Medium, string>): string {
+function material(id: string, m: Medium, audio: boolean, paths: ReadonlyMap<Medium, string>): string {
   const path = paths.get(m);
   if (path === undefined) throw new Error("writeDraft: a medium has no package path");
   const label = q(fileName(path));

@@ -8,8 +8,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { isFormatError } from "../shared/format_error";
 import { nodePlatform } from "../platform/node/index";
-import { installPlatform } from "../platform/index";
-import { readDraft, writeDraft } from "./capcut";
+import { randomIds, readDraft, writeDraft } from "./capcut";
 import { fileName, type Medium } from "./timeline";
 
 const corpus = fileURLToPath(new URL("../../../shared/corpus/capcut/", import.meta.url));
@@ -56,9 +55,9 @@ describe.skipIf(!present)("CapCut corpus", () => {
     } catch {
       return;
     }
-    installPlatform(nodePlatform({ supportDirectory: tmpdir(), temporaryDirectory: tmpdir() }));
+    const { random } = nodePlatform({ supportDirectory: tmpdir(), temporaryDirectory: tmpdir() });
     const paths = new Map<Medium, string>(t.media.map((m, i) => [m, `Media/${i + 1}-${fileName(m.path)}`]));
-    const back = readDraft(writeDraft(t, paths).get("draft_info.json")!);
+    const back = readDraft(writeDraft(t, paths, { now: 1_700_000_000_000_000, newId: randomIds(random) }).get("draft_info.json")!);
     const shape = (x: typeof t) => x.tracks.map((l) => [l.audio, l.clips.map((c) => [c.start, c.length, c.source, c.span, c.volume, paths.get(c.asset) ?? c.asset.path])]);
     expect(shape(back)).toEqual(shape(t));
     expect(back.warnings.size).toBe(0);

@@ -4,10 +4,11 @@
  * recipe's cuts laid end to end, silent, with the reference movie's sound underneath.
  */
 import { JsonReal, numberOf } from "../shared/json";
+import { isJsonObject, ownMember, plainObject, type JsonObject } from "../shared/json_shape";
 import { roundHalfAway } from "../shared/round";
-import { EditTimeline, Lane, Shot, type Medium, type JsonObject } from "./timeline";
-
-export const roughCutWarning = "Черновой монтаж по оригиналам. Титры и графика есть в контрольном ролике.";
+import { microsOfSeconds } from "../shared/time";
+import { EditTimeline, Lane, Shot, type Medium } from "./timeline";
+import { roughCutWarning } from "./messages";
 
 /**
  * The rough cut of `timeline`, or null when its recipe is missing or unusable. Not validated.
@@ -16,10 +17,10 @@ export const roughCutWarning = "Черновой монтаж по оригин�
  */
 export function sourceAssembly(timeline: EditTimeline): EditTimeline | null {
   const assembly = timeline.project["assembly"];
-  if (!isObject(assembly)) return null;
+  if (!isJsonObject(assembly)) return null;
   const recipe = assembly["recipe"];
   const sources = assembly["sources"];
-  if (!isObject(recipe) || !isObject(sources)) return null;
+  if (!isJsonObject(recipe) || !isJsonObject(sources)) return null;
   const beats = recipe["beats"];
   if (!Array.isArray(beats) || beats.length === 0) return null;
 
@@ -27,16 +28,16 @@ export function sourceAssembly(timeline: EditTimeline): EditTimeline | null {
   const reach: [Medium, number][] = [];
   let position = 0;
   for (const beat of beats) {
-    if (!isObject(beat)) return null;
-    const key = own(sources, beat["src"]);
+    if (!isJsonObject(beat)) return null;
+    const key = ownMember(sources, beat["src"]);
     if (typeof key !== "string") return null;
     const medium = timeline.originals.get(key);
     if (!medium) return null;
     const aSeconds = numberOf(beat["a"]);
     const bSeconds = numberOf(beat["b"]);
     if (aSeconds === undefined || bSeconds === undefined) return null;
-    const a = roundHalfAway(aSeconds * 1_000_000);
-    const b = roundHalfAway(bSeconds * 1_000_000);
+    const a = microsOfSeconds(aSeconds);
+    const b = microsOfSeconds(bSeconds);
     const rawSpeed = beat["speed"];
     const speed = rawSpeed === undefined || rawSpeed === null ? 1 : numberOf(rawSpeed);
     if (speed === undefined || !Number.isFinite(speed) || speed <= 0) return null;
@@ -70,24 +71,11 @@ export function sourceAssembly(timeline: EditTimeline): EditTimeline | null {
   return cut;
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
-}
-
-/** A member of the object itself, never one inherited ("constructor", "__proto__"). */
-function own(o: JsonObject, key: unknown): unknown {
-  return typeof key === "string" && Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-}
-
 /** A deep copy that keeps reals as reals, so the two projects never share a nested object. */
 function copyJson(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(copyJson);
   if (v instanceof JsonReal) return new JsonReal(v.value);
   if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, copyJson(x)]));
-  if (typeof v === "object" && v !== null) {
-    const out: JsonObject = {};
-    for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: copyJson(x), enumerable: true, writable: true, configurable: true });
-    return out;
-  }
+  if (typeof v === "object" && v !== null) return plainObject(Object.entries(v).map(([k, x]) => [k, copyJson(x)] as const));
   return v;
 }

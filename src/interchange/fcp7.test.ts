@@ -2,9 +2,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { roundHalfAway } from "../shared/round";
 import { isFormatError } from "../shared/format_error";
-import { generalWarning, notFcp7, readXml, speedWarning, writeXml } from "./fcp7";
+import { readXml, writeXml } from "./fcp7";
+import { chooseFcp7Xml, generalWarning, speedWarning } from "./messages";
 import { ticksToMicroseconds } from "./fcp7_read";
-import { encodePathUrl, framesUp, realForm, xmlText } from "./fcp7_write";
+import { encodePathUrl, realForm, xmlText } from "./fcp7_write";
+import { framesCovering } from "../shared/time";
 import { EditTimeline, Lane, Medium, Shot, invalidTimeline } from "./timeline";
 import { XmlElement, parseXml } from "./xml_tree";
 
@@ -99,14 +101,14 @@ describe("readXml refusals", () => {
     const e = failure(() => readXml(text));
     expect(isFormatError(e)).toBe(true);
     expect(e.message).not.toBe("");
-    expect([notFcp7, invalidTimeline]).not.toContain(e.message);
+    expect([chooseFcp7Xml, invalidTimeline]).not.toContain(e.message);
   });
 
   it.each([
     ["another root", "<fcpxml><sequence/></fcpxml>"],
     ["a case variant", "<XMEML/>"],
   ])("refuses %s", (_, text) => {
-    expect(failure(() => readXml(text)).message).toBe(notFcp7);
+    expect(failure(() => readXml(text)).message).toBe(chooseFcp7Xml);
   });
 
   it("takes the root's local name, so a prefixed xmeml is read", () => {
@@ -568,17 +570,6 @@ describe("writeXml layout", () => {
     expect(encodePathUrl(path)).toBe(url);
   });
 
-  it.each([
-    [1_000_000, 25, 25],
-    [1_000_001, 25, 26],
-    [1_001_000, 30000 / 1001, 30],
-    [3_603_600_000, 30000 / 1001, 108_000],
-    [41_708, 24000 / 1001, 1],
-    [0, 25, 0],
-  ])("medium length %i µs at %d fps is %i frames", (t, fps, frames) => {
-    expect(framesUp(t, fps)).toBe(frames);
-  });
-
   it("output is well-formed, with every name and path surviving escaping", () => {
     const m = medium({ name: "a]]>b & <c>\u0001", path: "x" });
     const t = timeline([new Lane({ audio: false, clips: [shot(m)] })], { name: "<&>" });
@@ -850,7 +841,7 @@ function promised(t: EditTimeline, paths: Map<Medium, string>) {
     if (changed) warnings.push(speedWarning);
     const span = changed ? roundHalfAway(length * ((r * 100) / 100)) : length;
     const m = s.asset;
-    const base = durations.get(m) ?? time(framesUp(m.duration, m.fps), snapRate(m.fps));
+    const base = durations.get(m) ?? time(framesCovering(m.duration, m.fps), snapRate(m.fps));
     durations.set(m, Math.max(base, s.source + span));
     return { medium: m, start, length, source: s.source, span, volume, channel };
   };

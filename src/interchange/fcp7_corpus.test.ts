@@ -3,7 +3,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { isFormatError } from "../shared/format_error";
-import { generalWarning, notFcp7, readXml, speedWarning } from "./fcp7";
+import { readXml } from "./fcp7";
+import { chooseFcp7Xml, generalWarning, speedWarning } from "./messages";
 import { EditTimeline, invalidTimeline } from "./timeline";
 import { XmlElement, parseXml } from "./xml_tree";
 
@@ -50,7 +51,7 @@ describe.skipIf(!present)("FCP 7 XML corpus", () => {
   it.each(files)("%s reads into timelines or fails with one of the reader's messages", (name) => {
     const s = summarise(read(name));
     actual[name] = s;
-    if ("error" in s) expect([invalidTimeline, notFcp7]).toContain(s.error);
+    if ("error" in s) expect([invalidTimeline, chooseFcp7Xml]).toContain(s.error);
     else for (const t of s.timelines) for (const w of t.warnings) expect([generalWarning, speedWarning]).toContain(w);
     if (process.env["UPDATE_GOLDEN"]) return;
     expect(s).toEqual(golden[name]);

@@ -3,16 +3,11 @@
  * top-level sequence becomes one timeline. What the model cannot hold (titles, transitions, effects,
  * nested sequences, disabled video) is dropped and reported through two warnings.
  */
-import { divRoundHalfAway, roundHalfAway } from "../shared/round";
-import { EditTimeline, FormatError, Lane, Medium, Shot, fileName, invalidTimeline } from "./timeline";
+import { roundHalfAway } from "../shared/round";
+import { microsOfFrames, microsOfTicks } from "../shared/time";
+import { EditTimeline, FormatError, Lane, Medium, Shot, fileName } from "./timeline";
+import { chooseFcp7Xml, generalWarning, invalidTimeline, speedWarning } from "./messages";
 import { XmlTree, localName, none, parseXml } from "./xml_tree";
-
-export const notFcp7 = "Выберите Final Cut Pro 7 XML (.xml).";
-export const speedWarning = "Проверьте изменения скорости после переноса.";
-export const generalWarning = "Проверьте титры, переходы, эффекты и автоматизацию звука в исходном редакторе.";
-
-/** Premiere counts 254 016 000 000 ticks per second, so ticks ÷ 254016 are microseconds. */
-export const ticksPerMicrosecond = 254016n;
 
 const invalid = (): never => {
   throw new FormatError(invalidTimeline);
@@ -29,6 +24,21 @@ export function parseInteger(text: string): bigint | undefined {
   if (m === null) return undefined;
   const n = m[2] !== undefined ? BigInt("0x" + m[2]) : BigInt(m[3]!);
   return m[1] === "-" ? -n : n;
+}
+
+/**
+ * The value of a text of one to fifteen decimal digits and nothing else, else undefined: such plain
+ * numbers are the rule, and they are spared the pattern and the BigInt (fifteen digits stay exact).
+ */
+function shortDecimal(text: string): number | undefined {
+  if (text.length === 0 || text.length > 15) return undefined;
+  let v = 0;
+  for (let i = 0; i < text.length; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return undefined;
+    v = v * 10 + d;
+  }
+  return v;
 }
 
 /** A decimal real (exponent allowed), else undefined. */
@@ -59,17 +69,8 @@ class Fields {
   numberAt(el: number, fallback = 0): number {
     if (el === none) return fallback;
     const t = this.tree.text(el);
-    // Short plain decimals are the rule; spare them the pattern and the BigInt.
-    if (t.length > 0 && t.length <= 15) {
-      let v = 0;
-      let i = 0;
-      for (; i < t.length; i++) {
-        const d = t.charCodeAt(i) - 48;
-        if (d < 0 || d > 9) break;
-        v = v * 10 + d;
-      }
-      if (i === t.length) return v;
-    }
+    const short = shortDecimal(t);
+    if (short !== undefined) return short;
     const n = parseInteger(t);
     if (n === undefined) return fallback;
     // Times must stay safe integers; a file that states more is not one we can hold.
@@ -94,40 +95,19 @@ class Fields {
 }
 
 /**
- * Premiere ticks as microseconds, rounded; undefined when the text is no integer. Ticks pass 2^53
- * after about ten hours, so long values are divided exactly as BigInt; short plain ones, the rule,
- * take an exact shortcut in doubles.
+ * Premiere ticks as microseconds, rounded; undefined when the text is no integer. Short plain decimals,
+ * the rule, are read without the pattern; ticks pass 2^53 after about ten hours, and those stay BigInt.
  */
 export function ticksToMicroseconds(text: string): number | undefined {
-  if (text.length > 0 && text.length <= 15) {
-    let t = 0;
-    let i = 0;
-    for (; i < text.length; i++) {
-      const d = text.charCodeAt(i) - 48;
-      if (d < 0 || d > 9) break;
-      t = t * 10 + d;
-    }
-    if (i === text.length) {
-      // The quotient of doubles can land one off near a whole number; the remainder settles it.
-      let q = Math.floor(t / 254016);
-      let r = t - q * 254016;
-      if (r < 0) {
-        q -= 1;
-        r += 254016;
-      } else if (r >= 254016) {
-        q += 1;
-        r -= 254016;
-      }
-      return r >= 127008 ? q + 1 : q;
-    }
-  }
+  const short = shortDecimal(text);
+  if (short !== undefined) return microsOfTicks(short);
   const ticks = parseInteger(text);
-  return ticks === undefined ? undefined : Number(divRoundHalfAway(ticks, ticksPerMicrosecond));
+  return ticks === undefined ? undefined : microsOfTicks(ticks);
 }
 
-/** Microseconds of `frames` at `rate`, rounded. */
-export function time(frames: number, rate: number): number {
-  const t = roundHalfAway((frames * 1_000_000) / rate);
+/** Microseconds of `frames` at `rate`; a time the model cannot hold exactly makes the timeline invalid. */
+function time(frames: number, rate: number): number {
+  const t = microsOfFrames(frames, rate);
   if (!Number.isSafeInteger(t)) invalid();
   return t;
 }
@@ -145,7 +125,7 @@ export function readXml(text: string): EditTimeline[] {
   // Entity declarations can expand a small file into gigabytes; no real export uses them.
   if (declaresEntity(text)) throw new FormatError("");
   const tree = parseXml(text, ["file", "sequence"]);
-  if (localName(tree.nameOf(0)) !== "xmeml") throw new FormatError(notFcp7);
+  if (localName(tree.nameOf(0)) !== "xmeml") throw new FormatError(chooseFcp7Xml);
   const f = new Fields(tree);
 
   const files = new Map<string, number>();

@@ -3,6 +3,7 @@
  * sequence, one track per lane, and the sound of every video lane as a pair of derived audio tracks.
  */
 import { roundHalfAway } from "../shared/round";
+import { exactFrames, framesCovering, ticksText } from "../shared/time";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 
 interface Placement {
@@ -48,7 +49,7 @@ export function xmlText(text: string): string {
   return needsEscape.test(t) ? t.replace(escapes, escapeOne) : t;
 }
 
-const pathChar = /[A-Za-z0-9\/\-._~!$&'()*+,;=:@]/;
+const pathChar = /[A-Za-z0-9/\-._~!$&'()*+,;=:@]/;
 const hex = "0123456789ABCDEF";
 
 /** A path as a relative URI reference: characters a URI path allows stay, valid escapes stay, the rest is percent-encoded UTF-8. */
@@ -77,16 +78,6 @@ function utf8(cp: number): number[] {
   if (cp < 0x800) return [0xc0 | (cp >> 6), 0x80 | (cp & 63)];
   if (cp < 0x10000) return [0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 63), 0x80 | (cp & 63)];
   return [0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 63), 0x80 | ((cp >> 6) & 63), 0x80 | (cp & 63)];
-}
-
-/**
- * Frames covering `t` microseconds at `fps`, rounded up. The product is a double, so a count that is
- * whole in exact arithmetic can come out a hair above it; that must not add a frame.
- */
-export function framesUp(t: number, fps: number): number {
-  const x = (t * fps) / 1_000_000;
-  const r = roundHalfAway(x);
-  return Math.abs(x - r) < 1e-7 ? r : Math.ceil(x);
 }
 
 /** The shortest text that reads back as `x`, with ".0" on whole values: 50.0, 0.5, 33.33333333333333, 1e-7. */
@@ -150,12 +141,6 @@ function parameter(depth: number, id: string, value: string): string {
   return nl(depth) + "<parameter>" + num(depth + 1, "parameterid", id) + num(depth + 1, "value", value) + nl(depth) + "</parameter>";
 }
 
-/** Ticks (254016 per microsecond) of `t`; plain doubles while the product is exact, BigInt beyond. */
-const tickLimit = Math.floor(Number.MAX_SAFE_INTEGER / 254016);
-function ticks(t: number): string {
-  return Number.isInteger(t) && Math.abs(t) <= tickLimit ? String(t * 254016) : String(BigInt(t) * 254016n);
-}
-
 /** Parts of the document that depend only on the medium, written once for each. */
 interface MediumText {
   /** The clip item's name, enabled flag, duration and rate. */
@@ -171,7 +156,7 @@ interface MediumText {
 const clipDepth = 5;
 
 /** Writes `timeline` as an xmeml document; `paths` gives every medium of `timeline.media` its package path. */
-export function writeXml(timeline: EditTimeline, paths: Map<Medium, string>): string {
+export function writeXml(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>): string {
   const video: Lane[] = [];
   const audio: AudioTrack[] = [];
   for (const lane of timeline.tracks) {
@@ -225,12 +210,12 @@ export function writeXml(timeline: EditTimeline, paths: Map<Medium, string>): st
     const depth = clipDepth + 1;
     const d = depth + 1;
     const name = val(depth, "name", m.name);
-    const duration = num(depth, "duration", framesUp(m.duration, m.fps));
+    const duration = num(depth, "duration", framesCovering(m.duration, m.fps));
     const mediumRate = rate(d, m.fps);
     let file = nl(depth) + '<file id="' + id + '">';
     file += val(d, "name", m.name);
     file += val(d, "pathurl", encodePathUrl(path));
-    file += mediumRate + num(d, "duration", framesUp(m.duration, m.fps));
+    file += mediumRate + num(d, "duration", framesCovering(m.duration, m.fps));
     file += nl(d) + "<media>";
     if (m.width > 0) file += nl(d + 1) + "<video>" + dimensions(d + 2, m.width, m.height, m.fps) + nl(d + 1) + "</video>";
     file += nl(d + 1) + "<audio>" + nl(d + 2) + "<samplecharacteristics>";
@@ -272,37 +257,28 @@ export function writeXml(timeline: EditTimeline, paths: Map<Medium, string>): st
   const trackTail = num(clipDepth, "enabled", "TRUE") + num(clipDepth, "locked", "FALSE") + nl(clipDepth - 1) + "</track>";
   const sourceTrack = nl(d) + "<sourcetrack>" + num(d + 1, "mediatype", "audio") + nl(d + 1) + "<trackindex>";
   const sourceTrackEnd = "</trackindex>" + nl(d) + "</sourcetrack>";
-  const remapHead = (isAudio: boolean) =>
+  /** A filter of one effect, written up to the value of the effect's first parameter. */
+  const effectOpen = (name: string, id: string, category: string | null, type: string, mediaType: string, parameterId: string) =>
     nl(d) +
     "<filter>" +
     nl(d + 1) +
     "<effect>" +
-    num(d + 2, "name", "Time Remap") +
-    num(d + 2, "effectid", "timeremap") +
-    num(d + 2, "effectcategory", "motion") +
-    num(d + 2, "effecttype", "motion") +
-    num(d + 2, "mediatype", isAudio ? "audio" : "video") +
+    num(d + 2, "name", name) +
+    num(d + 2, "effectid", id) +
+    (category === null ? "" : num(d + 2, "effectcategory", category)) +
+    num(d + 2, "effecttype", type) +
+    num(d + 2, "mediatype", mediaType) +
     nl(d + 2) +
     "<parameter>" +
-    num(d + 3, "parameterid", "speed") +
+    num(d + 3, "parameterid", parameterId) +
     nl(d + 3) +
     "<value>";
-  const remapTail = "</value>" + nl(d + 2) + "</parameter>" + parameter(d + 2, "reverse", "FALSE") + nl(d + 1) + "</effect>" + nl(d) + "</filter>";
-  const levelsHead =
-    nl(d) +
-    "<filter>" +
-    nl(d + 1) +
-    "<effect>" +
-    num(d + 2, "name", "Audio Levels") +
-    num(d + 2, "effectid", "audiolevels") +
-    num(d + 2, "effecttype", "audiolevels") +
-    num(d + 2, "mediatype", "audio") +
-    nl(d + 2) +
-    "<parameter>" +
-    num(d + 3, "parameterid", "level") +
-    nl(d + 3) +
-    "<value>";
-  const levelsTail = "</value>" + nl(d + 2) + "</parameter>" + nl(d + 1) + "</effect>" + nl(d) + "</filter>";
+  const valueClose = "</value>" + nl(d + 2) + "</parameter>";
+  const effectClose = nl(d + 1) + "</effect>" + nl(d) + "</filter>";
+  const remapHead = (isAudio: boolean) => effectOpen("Time Remap", "timeremap", "motion", "motion", isAudio ? "audio" : "video", "speed");
+  const remapTail = valueClose + parameter(d + 2, "reverse", "FALSE") + effectClose;
+  const levelsHead = effectOpen("Audio Levels", "audiolevels", null, "audiolevels", "audio", "level");
+  const levelsTail = valueClose + effectClose;
 
   const track = (isAudio: boolean, clips: Shot[], index: number, channel: number | null) => {
     out += nl(clipDepth - 1) + "<track>";
@@ -314,14 +290,14 @@ export function writeXml(timeline: EditTimeline, paths: Map<Medium, string>): st
       const r = s.span / s.length;
       const changed = Math.abs(r - 1) > 0.001;
       const q = changed ? r : 1;
-      const ticksIn = ticks(s.source);
-      const ticksOut = ticks(s.source + s.span);
+      const ticksIn = ticksText(s.source);
+      const ticksOut = ticksText(s.source + s.span);
       const mt = mediumText(m);
       out += clipOpen + idStart + (i + 1) + '">' + mt.head;
       out += nl(d) + "<start>" + timeline.frame(s.start) + "</start>";
       out += nl(d) + "<end>" + timeline.frame(s.start + s.length) + "</end>";
-      out += nl(d) + "<in>" + roundHalfAway((s.source * m.fps) / 1_000_000 / q) + "</in>";
-      out += nl(d) + "<out>" + roundHalfAway(((s.source + s.span) * m.fps) / 1_000_000 / q) + "</out>";
+      out += nl(d) + "<in>" + roundHalfAway(exactFrames(s.source, m.fps) / q) + "</in>";
+      out += nl(d) + "<out>" + roundHalfAway(exactFrames(s.source + s.span, m.fps) / q) + "</out>";
       out += nl(d) + "<pproTicksIn>" + ticksIn + "</pproTicksIn>";
       out += nl(d) + "<pproTicksOut>" + ticksOut + "</pproTicksOut>";
       if (mt.defined) out += mt.fileRef;

@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { ColorGrade } from "../movie_edit/index";
 import { decodeJson, encodeJson, JsonReal } from "../shared/json";
 import { fileHash, readNative, writeNative } from "./native_project";
+import { measure } from "./media_measure";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { bytes, formatFailure, sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
 
@@ -13,6 +14,9 @@ beforeAll(async () => {
 afterAll(() => box.dispose());
 
 const pathsFor = (t: EditTimeline) => new Map(t.allMedia.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
+/** What the package writer hands over: each linked medium measured once. */
+const measuredFor = async (t: EditTimeline) => new Map(await Promise.all(t.allMedia.filter((m) => m.file !== null).map(async (m) => [m, await measure(m.file!)] as const)));
+const write = async (t: EditTimeline) => writeNative(t, pathsFor(t), await measuredFor(t));
 
 /** A valid decoded document to break one member at a time. */
 function documentText(over: Record<string, string> = {}): string {
@@ -57,7 +61,7 @@ describe("writeNative and readNative", () => {
     timeline.warnings.add("Первое.");
     timeline.warnings.add("Второе.");
     timeline.tracks.push(new Lane({ audio: true, clips: [] }));
-    const text = await writeNative(timeline, pathsFor(timeline));
+    const text = await write(timeline);
 
     expect(text.startsWith('{"format":"orlune.tavrilo.project","version":1,"timeUnit":"microseconds","name":"Trip","fps":25.0,"width":1920,"height":1080,"grade":[-0.25,0.5,1.0,-1.0]')).toBe(true);
     expect(text).toContain('"assembly":{"n":2,"x":1.0},"list":[1,2.5]');
@@ -88,7 +92,7 @@ describe("writeNative and readNative", () => {
     timeline.originals.clear();
     timeline.originals.set("__proto__", media[2]);
     timeline.originals.set("constructor", media[0]);
-    const text = await writeNative(timeline, pathsFor(timeline));
+    const text = await write(timeline);
     expect(text).toContain('"originals":{"__proto__":2,"constructor":0}');
     const back = read(text);
     expect([...back.originals.keys()]).toEqual(["__proto__", "constructor"]);
@@ -98,7 +102,7 @@ describe("writeNative and readNative", () => {
   it("refuses to write a medium without a local file", async () => {
     const m = new Medium({ path: "x", name: "x", duration: 1, width: 0, height: 0, fps: 25 });
     const t = new EditTimeline({ name: "T", fps: 25, width: 1, height: 1, tracks: [new Lane({ audio: false, clips: [new Shot({ asset: m, start: 0, length: 1, source: 0, span: 1, volume: 1, channel: 1 })] })] });
-    await formatFailure(() => writeNative(t, pathsFor(t)), "Укажите исходные файлы.");
+    await formatFailure(() => write(t), "Укажите исходные файлы.");
   });
 
   it("accepts plain JavaScript values as well as decoded text", () => {

@@ -3,73 +3,45 @@
  * describes an `EditTimeline` completely, each medium pinned by its size and SHA-256 digest.
  */
 import { ColorGrade } from "../movie_edit/index";
-import { platform } from "../platform/index";
 import { encodeJson, real, numberOf, isJsonNumber, type JsonValue } from "../shared/json";
+import { isPlainObject, type JsonObject } from "../shared/json_shape";
 import { FormatError } from "../shared/format_error";
-import { EditTimeline, Lane, Medium, Shot, type JsonObject } from "./timeline";
+import { EditTimeline, Lane, Medium, Shot } from "./timeline";
+import { locateSources, otherVersion } from "./messages";
+
+export { fileHash } from "./media_measure";
 
 export const nativeFormat = "orlune.tavrilo.project";
 export const nativeVersion = 1;
 export const nativeTimeUnit = "microseconds";
 
-export const otherVersion = "Этот формат проекта требует другой версии Tavrilo Orlune.";
-export const locateSources = "Укажите исходные файлы.";
-
 const assetPath = /^Media\/[^/\\]+$/;
 const digest = /^[0-9a-f]{64}$/;
 
-/** SHA-256 of a whole file, streamed, as 64 lower-case hexadecimal digits. */
-export async function fileHash(file: string): Promise<string> {
-  const { files, hash } = platform();
-  const sha = await hash.sha256();
-  const reader = (await files.openRead(file)).getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      sha.update(value);
-    }
-  } catch (e) {
-    // Release the file now rather than whenever the stream is collected.
-    await reader.cancel(e).catch(() => {});
-    throw e;
-  } finally {
-    reader.releaseLock();
-  }
-  return sha.hex();
-}
-
-/** Size of a readable file; a missing one fails with the file system's own error. */
-export async function fileSize(file: string): Promise<number> {
-  const { files } = platform();
-  const stat = await files.stat(file);
-  if (stat?.kind === "file") return stat.size;
-  // Let the port say what is wrong in its own terms (no such file, a folder).
-  await (await files.openRead(file)).cancel();
-  throw new Error(`not a readable file: ${file}`);
+/** The size and SHA-256 of a medium's file that its asset records. */
+export interface MediumMeasure {
+  bytes: number;
+  sha256: string;
 }
 
 /**
- * The document for `timeline`. `paths` gives each medium of `allMedia` its entry name in the package;
- * every medium must be linked, since its file is measured and hashed here.
+ * The document for `timeline`. `paths` gives each medium of `allMedia` its entry name in the package and
+ * `measured` the size and digest of its file, taken by the caller; every medium must be linked.
  */
-export async function writeNative(
+export function writeNative(
   timeline: EditTimeline,
   paths: ReadonlyMap<Medium, string>,
-  /** Sizes and digests already taken (by the package writer, in the same pass as its checksums). */
-  measured?: ReadonlyMap<Medium, { bytes: number; sha256: string }>,
-): Promise<string> {
+  measured: ReadonlyMap<Medium, MediumMeasure>,
+): string {
   const media = timeline.allMedia;
   const ids = new Map<Medium, number>();
   const assets: JsonValue[] = [];
   for (const [id, m] of media.entries()) {
     ids.set(m, id);
     if (m.file === null) throw new FormatError(locateSources);
-    const known = measured?.get(m);
-    const bytes = known?.bytes ?? (await fileSize(m.file));
-    const sha256 = known?.sha256 ?? (await fileHash(m.file));
+    const measure = measured.get(m);
     const path = paths.get(m);
-    if (path === undefined) throw new Error("no package path for a medium");
+    if (measure === undefined || path === undefined) throw new Error("writeNative: a medium has no package path or measure");
     assets.push({
       id,
       path,
@@ -78,8 +50,8 @@ export async function writeNative(
       width: m.width,
       height: m.height,
       fps: real(m.fps),
-      bytes,
-      sha256,
+      bytes: measure.bytes,
+      sha256: measure.sha256,
     });
   }
   // A Map, so that any key is written, even one named like a built-in property ("__proto__").
@@ -119,7 +91,7 @@ export async function writeNative(
  * (reals wrapped, so 100.0 is refused where an integer is required) or plain JavaScript values.
  */
 export function readNative(document: unknown): EditTimeline {
-  const doc: JsonObject = isObject(document) ? document : {};
+  const doc: JsonObject = isPlainObject(document) ? document : {};
   if (doc.format !== nativeFormat || numberOf(doc.version) !== nativeVersion || doc.timeUnit !== nativeTimeUnit) {
     throw new FormatError(otherVersion);
   }
@@ -191,14 +163,8 @@ function bad(): never {
   throw new FormatError("");
 }
 
-function isObject(v: unknown): v is JsonObject {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
 function object(v: unknown): JsonObject {
-  return isObject(v) ? v : bad();
+  return isPlainObject(v) ? v : bad();
 }
 
 function array(v: unknown): unknown[] {

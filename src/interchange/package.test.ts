@@ -7,7 +7,8 @@ import { encodeJson } from "../shared/json";
 import { FormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { writeXml } from "./fcp7";
-import { writeDraft } from "./capcut";
+import { randomIds, writeDraft } from "./capcut";
+import { platform } from "../platform/index";
 import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "./package";
 import { nodePackageRunner } from "../platform/node/package_runner";
 import { bytes, declareSize, failure, filesBelow, formatFailure, sampleTimeline, sandbox, sizeOf, writeZip, type Sandbox, type ZipItem } from "../../test/support/package_sandbox";
@@ -221,7 +222,8 @@ describe("choosing the reader", () => {
     const [t] = await unpackProject(xml, await box.work());
     expect(t.media[0].file).toBeNull();
     const { timeline } = await sampleTimeline(box);
-    const draft = writeDraft(timeline, new Map(timeline.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]))).get("draft_info.json")!;
+    const paths = new Map(timeline.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
+    const draft = writeDraft(timeline, paths, { now: 1_700_000_000_000_000, newId: randomIds(platform().random) }).get("draft_info.json")!;
     const json = await box.file("draft.json", "\n  " + draft);
     expect(await unpackProject(json, await box.work())).toHaveLength(1);
     await formatFailure(async () => unpackProject(await box.file("a.txt", "<xmeml/>"), box.root), "Нужен открытый JSON-черновик CapCut Desktop.");
@@ -318,7 +320,8 @@ describe("failures", () => {
       const path = await zipFile("T.tavrilo", await nativeItems());
       await writeFile(path, declareSize(await readFile(path), "Tavrilo.json", 50_331_649));
       await formatFailure(() => unpackProject(path, box.root), damaged);
-      await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", "[1]"]]), box.root), "");
+      // A real number is no object either, even though it decodes to one of the decoder's wrappers.
+      for (const text of ["[1]", "1", "1.5"]) await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), "");
       const syntax = await failure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", "{"]]), box.root));
       expect(syntax).toBeInstanceOf(FormatError);
       await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", encodeJson({ format: "x" })]]), box.root), "Этот формат проекта требует другой версии Tavrilo Orlune.");

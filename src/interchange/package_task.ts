@@ -1,62 +1,59 @@
 /**
  * Packing and opening project packages, on whatever thread calls them (the packaging worker does).
+ * Which format a file or entry is, and what a destination is saved as, comes from the formats list.
  * Archive entry names are only ever looked up and compared: every file written lands directly in the
  * work folder under a name made here with `fileName`, so no archive can write outside it.
  */
 import { platform } from "../platform/index";
 import { joinPath } from "../platform/paths";
 import { decodeJson } from "../shared/json";
+import { isJsonObject, type JsonObject } from "../shared/json_shape";
 import { FormatError } from "../shared/format_error";
-import { fileName, type EditTimeline, type Medium, type JsonObject } from "./timeline";
+import { fileName, type EditTimeline, type Medium } from "./timeline";
 import { parseUriReference, percentDecode } from "./file_name";
-import { writeNative, readNative, locateSources } from "./native_project";
-import { readXml, writeXml } from "./fcp7";
-import { readDraft, writeDraft } from "./capcut";
-import { ArchiveIn, ArchiveOut, measure, type ArchiveEntry, type Measure } from "./package_zip";
-import type { Destination } from "./project_io";
+import { ArchiveIn, ArchiveOut, type ArchiveEntry } from "./package_zip";
+import { measure, type Measure } from "./media_measure";
+import { foreignProjects, formatById, formatFor, formats, nativeManifest, packageSuffixes } from "./formats";
+import { loadCodec, type PackInputs } from "./format_codecs";
+import { damaged, locateSources, needDraft, noProject, tooLarge } from "./messages";
+import type { Destination } from "./destination";
 
 /** Largest project description read whole: a plain file, a candidate, or the manifest. */
 export const descriptionLimit = 50_331_648;
 export const candidateLimit = 64;
 /** Largest media entry of an exchange ZIP. */
 export const mediaLimit = 68_719_476_736;
-export const manifestName = "Tavrilo.json";
 
-export const chooseXml = "Выберите Final Cut Pro 7 XML (.xml).";
-export const tooLarge = "Слишком большой файл описания проекта.";
-export const noProject = "В архиве нет монтажного проекта.";
-export const needDraft = "Нужен открытый JSON-черновик CapCut Desktop.";
-export const damaged = "Файл Tavrilo повреждён или неполон.";
+/** The time and the random source of this device, read when a pack starts. */
+export function deviceInputs(): PackInputs {
+  const { clock, random } = platform();
+  return { now: clock.nowMicros(), random };
+}
 
-const foreignProjects = new Set([".drp", ".prproj", ".drt", ".fcpxml"]);
-
-/** Writes the package for `destination` at `output`, replacing any file there. */
-export async function packHere(timeline: EditTimeline, destination: Destination, output: string): Promise<void> {
+/**
+ * Writes the package for `destination` at `output`, replacing any file there. Everything it takes from
+ * outside the timeline and its media comes in `inputs`, so the same inputs give the same bytes.
+ */
+export async function packHere(
+  timeline: EditTimeline,
+  destination: Destination,
+  output: string,
+  inputs: PackInputs = deviceInputs(),
+): Promise<void> {
   timeline.validate();
-  const media = destination === "native" ? timeline.allMedia : timeline.media;
+  const codec = await loadCodec(formatFor(destination).format.id);
+  const media = codec.media(timeline);
   const paths = new Map<Medium, string>(media.map((m, i) => [m, `Media/${i + 1}-${fileName(m.name)}`]));
-  let entries: Iterable<[string, string]>;
   const measured = new Map<Medium, Measure>();
-  switch (destination) {
-    case "native":
-      // One pass per medium gives the manifest its size and digest and the archive its checksum.
-      for (const m of media) {
-        if (m.file === null) throw new FormatError(locateSources);
-        measured.set(m, await measure(m.file));
-      }
-      entries = [[manifestName, await writeNative(timeline, paths, measured)]];
-      break;
-    case "premiere":
-    case "resolve":
-      entries = [["Timeline.xml", writeXml(timeline, paths)]];
-      break;
-    case "capcut":
-      entries = writeDraft(timeline, paths);
-      break;
-    default:
-      throw new Error(`unknown destination ${String(destination)}`);
+  if (codec.measures) {
+    // One pass per medium gives the document its size and digest and the archive its checksum.
+    for (const m of media) {
+      if (m.file === null) throw new FormatError(locateSources);
+      measured.set(m, await measure(m.file));
+    }
   }
-  const archive = await ArchiveOut.create(output);
+  const entries = codec.write(timeline, paths, { ...inputs, measured });
+  const archive = await ArchiveOut.create(output, new Date(inputs.now / 1000));
   try {
     for (const [name, text] of entries) await archive.addText(name, text);
     for (const [m, name] of paths) {
@@ -75,8 +72,8 @@ export async function packHere(timeline: EditTimeline, destination: Destination,
 /** Opens a picked or handed-over file; media found in a package are extracted into `directory`. */
 export async function unpackHere(input: string, directory: string): Promise<EditTimeline[]> {
   const ext = extensionOf(input);
-  if (ext !== ".zip" && ext !== ".tavrilo") {
-    if (foreignProjects.has(ext)) throw new FormatError(chooseXml);
+  if (!packageSuffixes.includes(ext)) {
+    if (foreignProjects.suffixes.includes(ext)) throw new FormatError(foreignProjects.message);
     const { files } = platform();
     const stat = await files.stat(input);
     if (stat && stat.size > descriptionLimit) throw new FormatError(tooLarge);
@@ -85,9 +82,10 @@ export async function unpackHere(input: string, directory: string): Promise<Edit
   const archive = await ArchiveIn.open(input);
   let result: EditTimeline[];
   try {
-    const manifest = archive.find(manifestName);
+    const manifest = archive.find(nativeManifest);
     if (manifest) result = [await openNative(archive, manifest, directory)];
-    else if (ext === ".tavrilo") throw new FormatError(damaged);
+    // A file under the native package's own suffix is one, or it is broken.
+    else if (ext === formatById("native").package.suffix) throw new FormatError(damaged);
     else result = await openExchange(archive, directory);
   } catch (e) {
     // The reason the open failed is what the user must hear, not a complaint about closing.
@@ -98,11 +96,12 @@ export async function unpackHere(input: string, directory: string): Promise<Edit
   return result;
 }
 
-/** Reads one project description by its file or entry name and its text. */
-export function _parse(name: string, text: string): EditTimeline[] {
-  if (name.toLowerCase().endsWith(".xml")) return readXml(text);
-  if (text.trimStart().startsWith("{")) return [readDraft(text)];
-  throw new FormatError(needDraft);
+/** Reads one project description by its file or entry name and its text: the first format that knows it. */
+export async function _parse(name: string, text: string): Promise<EditTimeline[]> {
+  const format = formats.find((f) => f.sniff(name, text));
+  const read = format && (await loadCodec(format.id)).read;
+  if (!read) throw new FormatError(needDraft);
+  return read(text);
 }
 
 async function openNative(archive: ArchiveIn, manifest: ArchiveEntry, directory: string): Promise<EditTimeline> {
@@ -114,7 +113,8 @@ async function openNative(archive: ArchiveIn, manifest: ArchiveEntry, directory:
   } catch (e) {
     throw e instanceof SyntaxError ? new FormatError(e.message) : e;
   }
-  if (typeof document !== "object" || document === null || Array.isArray(document)) throw new FormatError("");
+  if (!isJsonObject(document)) throw new FormatError("");
+  const { readNative } = await import("./native_project");
   const timeline = readNative(document);
   // readNative has checked every asset, so each medium's path names exactly one of them.
   const assets = new Map<string, JsonObject>();
@@ -141,7 +141,7 @@ async function openExchange(archive: ArchiveIn, directory: string): Promise<Edit
   for (const c of candidates) {
     if (candidates.length > candidateLimit || c.size > descriptionLimit) throw new FormatError(tooLarge);
     const text = utf8(await archive.readBytes(c, () => new FormatError("")));
-    for (const t of _parse(c.name, text)) {
+    for (const t of await _parse(c.name, text)) {
       await linkMedia(t, folderOf(c.name), archive, directory, extracted);
       result.push(t);
     }
@@ -149,12 +149,14 @@ async function openExchange(archive: ArchiveIn, directory: string): Promise<Edit
   return result;
 }
 
+/**
+ * A project file of an exchange ZIP. Not inside "__MACOSX/" (Finder's resource forks) nor a "Timelines"
+ * folder (where a CapCut draft keeps copies of its main file).
+ */
 function isCandidate(e: ArchiveEntry): boolean {
   if (!e.isFile || e.isLink || e.name.startsWith("__MACOSX/")) return false;
-  const parts = e.name.split("/");
-  if (parts.includes("Timelines")) return false;
-  const last = parts[parts.length - 1];
-  return e.name.toLowerCase().endsWith(".xml") || last === "draft_info.json" || last === "draft_content.json";
+  if (e.name.split("/").includes("Timelines")) return false;
+  return formats.some((f) => f.entry(e.name));
 }
 
 /** Links each medium whose reference names a file of the candidate's own "Media/" folder. */

@@ -7,27 +7,14 @@ import { ColorGrade } from "../movie_edit/index";
 import { JsonReal } from "../shared/json";
 import { FormatError, isFormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot, type JsonObject } from "./timeline";
-import type { Destination } from "./project_io";
+import { plainObject } from "../shared/json_shape";
+import type { Destination } from "./destination";
 
-export interface WireMedium {
-  path: string;
-  name: string;
-  duration: number;
-  width: number;
-  height: number;
-  fps: number;
-  file: string | null;
-}
+/** A medium's fields, as plain data. */
+export type WireMedium = Pick<Medium, "path" | "name" | "duration" | "width" | "height" | "fps" | "file">;
 
-export interface WireShot {
-  asset: number;
-  start: number;
-  length: number;
-  source: number;
-  span: number;
-  volume: number;
-  channel: number;
-}
+/** A shot's fields, its medium given by its place in the timeline's list of media. */
+export type WireShot = Pick<Shot, "start" | "length" | "source" | "span" | "volume" | "channel"> & { asset: number };
 
 /** A JSON value with its number forms kept: reals, arrays and objects are tagged. */
 export type WireJson = null | boolean | number | string | { r: number } | { a: WireJson[] } | { o: [string, WireJson][] };
@@ -44,13 +31,6 @@ export interface WireTimeline {
   originals: [string, number][];
   warnings: string[];
   tracks: { audio: boolean; clips: WireShot[] }[];
-}
-
-export interface WireError {
-  format: boolean;
-  name: string;
-  message: string;
-  code?: string;
 }
 
 export type PackageTask =
@@ -126,25 +106,7 @@ export function jsonFromWire(w: WireJson): unknown {
   if (w === null || typeof w !== "object") return w;
   if ("r" in w) return new JsonReal(w.r);
   if ("a" in w) return w.a.map(jsonFromWire);
-  const out: JsonObject = {};
-  // defineProperty, so that a key named "__proto__" stays an ordinary member.
-  for (const [k, x] of w.o) Object.defineProperty(out, k, { value: jsonFromWire(x), enumerable: true, writable: true, configurable: true });
-  return out;
+  return plainObject(w.o.map(([k, x]) => [k, jsonFromWire(x)] as const));
 }
 
-export function errorToWire(e: unknown): WireError {
-  if (isFormatError(e)) return { format: true, name: "FormatError", message: (e as Error).message };
-  if (e instanceof Error) {
-    const code = (e as { code?: unknown }).code;
-    return { format: false, name: e.name, message: e.message, ...(typeof code === "string" ? { code } : {}) };
-  }
-  return { format: false, name: "Error", message: String(e) };
-}
-
-export function errorFromWire(w: WireError): Error {
-  if (w.format) return new FormatError(w.message);
-  const e = new Error(w.message) as Error & { code?: string };
-  e.name = w.name;
-  if (w.code !== undefined) e.code = w.code;
-  return e;
-}
+export { errorToWire, errorFromWire, type WireError } from "./package_errors";

@@ -5,7 +5,7 @@
 import { packHere, unpackHere } from "./package_task";
 import { timelineFromWire, timelineToWire, type PackageTask, type WireTimeline } from "./package_wire";
 
-export { errorToWire as encodePackageError } from "./package_wire";
+export { errorToWire as encodePackageError } from "./package_errors";
 
 export async function runPackageTask(task: PackageTask): Promise<WireTimeline[]> {
   if (task.op === "pack") {

@@ -6,10 +6,7 @@ import * as zip from "@zip.js/zip.js";
 import { ZipReader, ZipWriter, Reader, TextReader, configure, type Entry, type FileEntry } from "@zip.js/zip.js";
 import { platform, type RandomAccessFile, type Sha256 } from "../platform/index";
 import { FormatError, isFormatError } from "../shared/format_error";
-import { createCRC32 } from "hash-wasm";
-import { fileSize } from "./native_project";
-
-const chunkSize = 1024 * 1024;
+import { chunkSize, fileSize, readAhead, type Measure } from "./media_measure";
 
 // Entries are stored, so no codec is needed; codec workers would only cost start-up time.
 let configured = false;
@@ -181,7 +178,12 @@ export class ArchiveOut {
     private readonly file: WritableStreamDefaultWriter<Uint8Array>,
   ) {}
 
-  static async create(path: string): Promise<ArchiveOut> {
+  /**
+   * Starts a package at `path`, every entry stamped `modified` (the moment the caller read once), so that
+   * the archive is a function of the project and that moment alone. ZIP keeps the stamp as the local
+   * wall time of the device's time zone, as other archivers do.
+   */
+  static async create(path: string, modified: Date): Promise<ArchiveOut> {
     setUp();
     const file = (await platform().files.openWrite(path)).getWriter();
     const writer = new ZipWriter(writeBehind(file), {
@@ -189,8 +191,7 @@ export class ArchiveOut {
       useUnicodeFileNames: true,
       useWebWorkers: false,
       keepOrder: true,
-      // Fixed stamps keep the output a function of the project alone.
-      lastModDate: new Date(Date.UTC(2000, 0, 1)),
+      lastModDate: modified,
       extendedTimestamp: false,
     });
     return new ArchiveOut(writer, file);
@@ -241,48 +242,6 @@ export class ArchiveOut {
 }
 
 /**
- * A file's content in large blocks, the next block already being read while the current one is
- * used, so that disk and digest work overlap. Holds at most two blocks.
- */
-export async function readAhead(file: string): Promise<ReadableStream<Uint8Array>> {
-  const handle = await platform().files.openRandom(file);
-  let offset = 0;
-  const next = (): Promise<Uint8Array> | null => {
-    if (offset >= handle.size) return null;
-    const block = handle.read(offset, Math.min(chunkSize, handle.size - offset));
-    offset += chunkSize;
-    return block;
-  };
-  let pending = next();
-  pending?.catch(() => {});
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        try {
-          if (pending === null) {
-            await handle.close();
-            controller.close();
-            return;
-          }
-          const block = await pending;
-          pending = next();
-          pending?.catch(() => {});
-          if (block.length === 0) throw new Error("the file became shorter while it was read");
-          controller.enqueue(block);
-        } catch (e) {
-          await handle.close().catch(() => {});
-          controller.error(e);
-        }
-      },
-      async cancel() {
-        await handle.close();
-      },
-    },
-    { highWaterMark: 0 },
-  );
-}
-
-/**
  * A writable that lets its producer run a few blocks ahead of the disk: each block is written in
  * order, while the next ones wait in a small queue.
  */
@@ -295,38 +254,6 @@ export function writeBehind(out: WritableStreamDefaultWriter<Uint8Array>): Writa
     },
     { highWaterMark: 2 * chunkSize, size: (chunk) => chunk.byteLength },
   );
-}
-
-/** A file's size, SHA-256 and the CRC-32 that its ZIP entry records. */
-export interface Measure {
-  bytes: number;
-  sha256: string;
-  crc32: number;
-}
-
-/** Measures a file in one streamed pass. */
-export async function measure(file: string): Promise<Measure> {
-  const { hash } = platform();
-  const sha = await hash.sha256();
-  const crc = await createCRC32();
-  crc.init();
-  const reader = (await readAhead(file)).getReader();
-  let bytes = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      bytes += value.length;
-      sha.update(value);
-      crc.update(value);
-    }
-  } catch (e) {
-    await reader.cancel(e).catch(() => {});
-    throw e;
-  } finally {
-    reader.releaseLock();
-  }
-  return { bytes, sha256: sha.hex(), crc32: parseInt(crc.digest("hex"), 16) };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { profile } from "../language/index";
 import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, deviceChannel, type CallHandler } from "../host/channel";

@@ -10,49 +10,28 @@ import { isFormatError } from "../shared/format_error";
 import { MethodChannel, MissingPluginException, PlatformException, deviceChannel } from "../host/channel";
 import { fileName, type EditTimeline } from "./timeline";
 import { packProject } from "./package";
+import { destinations, type Destination } from "./destination";
+import { formatFor, type DestinationInfo } from "./formats";
+import { chooserTitle, generalFailure } from "./messages";
 
-export type Destination = "native" | "premiere" | "resolve" | "capcut";
+export { destinations, type Destination } from "./destination";
+export type { DestinationInfo } from "./formats";
+export { chooserTitle, generalFailure } from "./messages";
 
-/** In the order of the chooser's rows. */
-export const destinations: readonly Destination[] = ["native", "premiere", "resolve", "capcut"];
-
-export interface DestinationInfo {
-  /** Shown untranslated; also part of the output file name. */
-  label: string;
-  /** Russian source text when `translated`, else shown as it is. */
-  subtitle: string;
-  translated: boolean;
-  /** Russian source text shown after a successful save. */
-  advice: string;
-}
-
-const xmlAdvice =
-  "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.";
-
-export const destinationInfo: Readonly<Record<Destination, DestinationInfo>> = {
-  native: {
-    label: "Tavrilo Orlune",
-    subtitle: "Единый файл .tavrilo со всеми медиа",
-    translated: true,
-    advice: "Проект сохранён.",
-  },
-  premiere: { label: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML + Media", translated: false, advice: xmlAdvice },
-  resolve: { label: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML + Media", translated: false, advice: xmlAdvice },
-  capcut: {
-    label: "CapCut Desktop",
-    subtitle: "CapCut Desktop draft + Media",
-    translated: false,
-    advice: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
-  },
-};
+/** How each destination is shown, and what follows a save for it. */
+export const destinationInfo: Readonly<Record<Destination, DestinationInfo>> = Object.fromEntries(
+  destinations.map((d) => {
+    const { label, subtitle, translated, advice } = formatFor(d).info;
+    return [d, { label, subtitle, translated, advice }];
+  }),
+) as Record<Destination, DestinationInfo>;
 
 /** The package's file name for a timeline named `name`. */
 export function outputFileName(name: string, destination: Destination): string {
-  const base = fileName(name);
-  return destination === "native" ? `${base}.tavrilo` : `${base} - ${destinationInfo[destination].label}.zip`;
+  const { format, info } = formatFor(destination);
+  const labelled = format.package.labelled ? ` - ${info.label}` : "";
+  return `${fileName(name)}${labelled}${format.package.suffix}`;
 }
-
-export const chooserTitle = "Сохранить проект как…";
 
 export interface FormatChoice {
   /** In the interface language. */
@@ -98,8 +77,6 @@ export async function saveExchange(
   await platform().files.delete(path);
   return answer === true;
 }
-
-export const generalFailure = "Не удалось прочитать или записать проект. Проверьте формат и свободное место.";
 
 /** The Russian source text of the sentence shown for `error`. */
 export function readableSource(error: unknown): string {

@@ -5,16 +5,17 @@
  */
 import { ColorGrade } from "../movie_edit/index";
 import { roundHalfAway } from "../shared/round";
+import { framesOf } from "../shared/time";
 import { FormatError } from "../shared/format_error";
+import { invalidTimeline } from "./messages";
 
 export { FormatError } from "../shared/format_error";
 export { fileName } from "./file_name";
-
-export const invalidTimeline = "Некорректный или пустой таймлайн.";
+export { invalidTimeline } from "./messages";
+import type { JsonObject } from "../shared/json_shape";
+export type { JsonObject } from "../shared/json_shape";
 
 const whole = Number.isSafeInteger;
-
-export type JsonObject = { [key: string]: unknown };
 
 export class Medium {
   path: string;
@@ -149,7 +150,7 @@ export class EditTimeline {
 
   /** Frame count at this timeline's rate for `t` microseconds. */
   frame(t: number): number {
-    return roundHalfAway((t * this.fps) / 1_000_000);
+    return framesOf(t, this.fps);
   }
 
   /** Refuses a timeline outside the model's bounds; changes nothing. */

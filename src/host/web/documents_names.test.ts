@@ -2,10 +2,11 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { inboxName, isProjectDocument, numberedName } from "./documents_names";
+import { inboxName, isProjectDocument, numberedName, withProjectExtensions } from "./documents_names";
 
-// The service worker names shared files by the same rules; load its copy to hold both to the cases.
-const swSource = readFileSync(fileURLToPath(new URL("../../../public/sw.js", import.meta.url)), "utf8");
+// The service worker names shared files by the same rules; load its copy, as the build writes it, to hold
+// both to the cases.
+const swSource = withProjectExtensions(readFileSync(fileURLToPath(new URL("../../../public/sw.js", import.meta.url)), "utf8"));
 const sw = (() => {
   const context: Record<string, unknown> = { self: { addEventListener() {}, location: { origin: "http://x" } }, URL, console };
   runInNewContext(`${swSource}\n;globalThis.__names = { inboxName, isProjectDocument, numberedName };`, context);

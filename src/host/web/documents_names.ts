@@ -1,12 +1,13 @@
 /**
  * Names for documents kept in the inbox. A handed-over file's name comes from outside (another app, a
  * drop, a share), so it is reduced to one plain name component before it becomes part of a path.
- * The service worker (public/sw.js) keeps its own copy of these rules for shared files; a test holds
- * both to the same cases.
+ * The service worker (public/sw.js) keeps its own copy of these rules for shared files, with the list of
+ * suffixes written in by the build; a test holds both to the same cases.
  */
+import { openedSuffixes } from "../../interchange/formats";
 
-/** The project documents the app takes in. */
-export const projectExtensions = [".xml", ".json", ".zip", ".tavrilo"] as const;
+/** The project documents the app takes in: every suffix the formats list opens. */
+export const projectExtensions: readonly string[] = openedSuffixes;
 
 const maxNameLength = 120;
 
@@ -34,7 +35,7 @@ export function inboxName(original: string): string {
     stem = name;
     ext = "";
   }
-  if (projectExtensions.includes(ext.toLowerCase() as (typeof projectExtensions)[number])) ext = ext.toLowerCase();
+  if (projectExtensions.includes(ext.toLowerCase())) ext = ext.toLowerCase();
   stem = stem.replace(/^[\s.]+/, "").replace(/[\s.]+$/, "");
   if (stem === "") stem = "Document";
   const room = maxNameLength - ext.length;
@@ -50,6 +51,15 @@ function cut(text: string, max: number): string {
     out += ch;
   }
   return out;
+}
+
+const suffixLine = "const projectExtensions = [];";
+
+/** The service worker's source (public/sw.js) with the suffix list written in, as the build ships it. */
+export function withProjectExtensions(serviceWorker: string): string {
+  // A worker without its list would take no shared file at all; better that the build stops.
+  if (!serviceWorker.includes(suffixLine)) throw new Error(`the service worker has no line "${suffixLine}" to write the project suffixes into`);
+  return serviceWorker.replace(suffixLine, `const projectExtensions = ${JSON.stringify(projectExtensions)};`);
 }
 
 /** The n-th alternative of a name already taken: "cut.xml", "cut-2.xml", "cut-3.xml"… */

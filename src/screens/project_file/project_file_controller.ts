@@ -12,7 +12,10 @@ import { joinPath } from "../../platform/paths";
 import { roundHalfAway } from "../../shared/round";
 import { Store } from "../../shared/observable_store";
 import { destinationInfo, type Destination } from "../../interchange/project_io";
-import { applyTrim, canSplit, canTrim, frameLength, snapTrim, splitOffset, toggledVolume } from "./shot_edit";
+import { applyTrim, canSplit, canTrim, snapTrim, splitOffset, toggledVolume } from "../../interchange/timeline_edit";
+import { frameLength } from "../../shared/time";
+import { pickedSuffixes } from "../../interchange/formats";
+import { locateSources } from "../../interchange/messages";
 
 export type { Destination };
 
@@ -73,7 +76,7 @@ export const projectTypes: FileTypeGroup = {
   label: "Tavrilo / XML / CapCut",
   mimeTypes: ["*/*"],
   uniformTypeIdentifiers: ["public.data"],
-  extensions: ["tavrilo", "xml", "json", "zip", "prproj", "drp", "drt", "fcpxml"],
+  extensions: pickedSuffixes.map((s) => s.slice(1)),
 };
 
 export const videoTypes: FileTypeGroup = {
@@ -83,7 +86,7 @@ export const videoTypes: FileTypeGroup = {
   extensions: ["mp4", "mov", "m4v"],
 };
 
-export const missingMedia = "Укажите исходные файлы.";
+export const missingMedia = locateSources;
 export const videoFailed = "Не удалось открыть видео.";
 
 function lastPart(path: string): string {
