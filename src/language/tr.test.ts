@@ -15,7 +15,7 @@ describe("tr", () => {
   it.each([
     ["ru", "Выберите таймлайн", "Выберите таймлайн"],
     ["en", "Выберите таймлайн", "Choose a timeline"],
-    ["en", "Обрезать", "Обрезать"],
+    ["en", "Обрезать", "Trim"],
     ["de", "Исходный", "Original"],
     ["de", "Закрыть без сохранения?", "Ohne Speichern schließen?"],
     ["zh", "Сохранить проект как…", "项目另存为…"],
@@ -53,6 +53,7 @@ describe("tr", () => {
       }
     }
     expect(catalogue.has("ru")).toBe(false);
-    for (const untranslated of ["Обрезать", "Разделить", "Фильтры", "Отмена", "Закрыть"]) expect(en.has(untranslated)).toBe(false);
+    // The workspace's shot and dialog buttons, once left in Russian for every language.
+    for (const text of ["Обрезать", "Разделить", "Фильтры", "Отмена", "Закрыть"]) for (const code of ["en", "de", "zh"]) expect(catalogue.get(code)!.has(text)).toBe(true);
   });
 });

@@ -2,12 +2,7 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { EditHistory, gesture, step, untracked, type Capture } from "./edit_history";
 
-type Op =
-  | { op: "change"; capture: Capture }
-  | { op: "begin"; key: string }
-  | { op: "end" }
-  | { op: "undo" }
-  | { op: "redo" };
+type Op = { op: "change"; capture: Capture } | { op: "begin"; key: string } | { op: "end" } | { op: "undo" } | { op: "redo" };
 
 /** The incremental state the editor keeps: the current value and the history. */
 interface Live {

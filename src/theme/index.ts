@@ -45,9 +45,7 @@ export function argbToCss(argb: number): string {
 }
 
 export function orluneTheme(): Theme {
-  const css = Object.fromEntries(
-    Object.entries(orluneColors).map(([k, v]) => [k, argbToCss(v)]),
-  ) as Record<OrluneColorName, string>;
+  const css = Object.fromEntries(Object.entries(orluneColors).map(([k, v]) => [k, argbToCss(v)])) as Record<OrluneColorName, string>;
   return createTheme({
     palette: {
       mode: "dark",
@@ -62,9 +60,16 @@ export function orluneTheme(): Theme {
       // MUI lightens raised surfaces in dark mode with a white overlay; bars, dialogs and menus keep the
       // surface colour exactly instead.
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      // A finger needs 48 × 48 CSS pixels (Material's touch target); MUI's text buttons are about 37 tall,
+      // its icon buttons 40, and its menu items shrink to 36 on wider screens.
+      MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
       MuiCssBaseline: {
         styleOverrides: {
-          body: { caretColor: css.cursor },
+          // An overscroll at the top must not reload the page (pull-to-refresh) and lose unsaved work.
+          html: { overscrollBehaviorY: "none" },
+          body: { caretColor: css.cursor, overscrollBehaviorY: "none" },
           "input, textarea, [contenteditable]": { caretColor: css.cursor },
           "::selection": { backgroundColor: css.selection },
         },

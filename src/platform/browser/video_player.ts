@@ -58,7 +58,7 @@ const initialValue: VideoPlayerValue = {
 };
 
 type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: () => void) => number;
+  requestVideoFrameCallback?: (cb: (now: number, frame: { mediaTime: number }) => void) => number;
   cancelVideoFrameCallback?: (id: number) => void;
 };
 
@@ -70,6 +70,11 @@ export class BrowserVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private frameRequest: number | null = null;
+  /**
+   * While playing: the media time of the frame on screen, in seconds. The element's currentTime runs about
+   * a frame behind it, so a listener comparing it with a shot's end would stop one frame late.
+   */
+  private presented: number | null = null;
   /** Fails a load still under way; set while `initialize` waits for the first frame. */
   private abortLoad: ((reason: Error) => void) | null = null;
   private readonly onEvent = () => this.refresh();
@@ -144,6 +149,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
     if (this.disposed) return;
     const v = this.element;
     const seconds = Math.max(0, position / 1_000_000);
+    this.presented = null;
     await new Promise<void>((resolve) => {
       const done = () => {
         v.removeEventListener("seeked", done);
@@ -219,7 +225,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
     const next: VideoPlayerValue = {
       initialized: ready,
       duration: ready ? duration : 0,
-      position: Math.round(v.currentTime * 1_000_000),
+      position: Math.round((this.presented !== null && !v.paused ? this.presented : v.currentTime) * 1_000_000),
       width,
       height,
       aspectRatio: width > 0 && height > 0 ? width / height : 0,
@@ -249,9 +255,10 @@ export class BrowserVideoPlayer implements VideoPlayer {
   private startFrameWatch(): void {
     if (this.frameRequest !== null) return;
     const v = this.element;
-    const tick = () => {
+    const tick = (_now?: number, frame?: { mediaTime: number }) => {
       this.frameRequest = null;
       if (this.disposed || v.paused) return;
+      if (frame) this.presented = frame.mediaTime;
       this.refresh();
       this.startFrameWatch();
     };
@@ -259,6 +266,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
   }
 
   private stopFrameWatch(): void {
+    this.presented = null;
     if (this.frameRequest === null) return;
     const id = this.frameRequest;
     this.frameRequest = null;

@@ -1,0 +1,350 @@
+/**
+ * The clip editor's state and operations: loading the source into a player, keeping the player in step
+ * with the output time (fragment after fragment, each at its speed and volume), the tools, the grade,
+ * undo and redo, and applying. The view only renders the snapshot and calls in.
+ *
+ * Player commands never overlap: each positioning appends one step to a queue (`seekChain`), and a step
+ * that a newer request has overtaken (its generation is no longer the newest) does nothing. The display
+ * follows a request at once; the player catches up with only the newest one still pending.
+ */
+import type { CallHandler } from "../../host/channel";
+import { ColorGrade, EditHistory, gesture, MovieEdit, step, type Capture, type ColorGradeValues } from "../../movie_edit/index";
+import { roundHalfAway } from "../../shared/round";
+import { Store } from "../../shared/observable_store";
+import type { VideoPlayer, VideoPlayerFactory } from "../../platform/media_ports";
+import type { ChannelPort } from "../../ui/services";
+import { applySpeed, applyTool, toolEnabled, type Tool, type ToolResult } from "./tool_rules";
+import { tapTime } from "./strip_geometry";
+
+export const openFailed = "Не удалось открыть видео.";
+export const applyFailed = "Не удалось применить монтаж. Проверьте свободное место.";
+
+/** Edits the undo list keeps. */
+export const historyLimit = 80;
+
+/** Where the editor stores an applied edit (the version's edit files); yields the new preview or null. */
+export interface EditStorage {
+  apply(edit: MovieEdit, source: string): Promise<string | null>;
+}
+
+export interface MovieEditorDeps {
+  players: VideoPlayerFactory;
+  /** "orlune/movie-editor": thumbnails, and the host's progress reports while rendering. */
+  channel: ChannelPort;
+  storage: EditStorage;
+  /** The source video's path, as the picker gave it. */
+  source: string;
+  /** The edit stored for this version, or null. */
+  stored: MovieEdit | null;
+  /** Closes the screen; true after a successful apply. */
+  close(result: boolean): void;
+}
+
+export type Thumbnail = Uint8Array | null;
+
+export interface MovieEditorState {
+  /** The edit being worked on; null until loading has succeeded. */
+  edit: MovieEdit | null;
+  /** The edit the screen opened with; changes from it are not applied yet. */
+  opened: MovieEdit | null;
+  history: EditHistory<MovieEdit>;
+  thumbnails: readonly Thumbnail[];
+  /** The current fragment. */
+  index: number;
+  /** The playhead, in output ms. */
+  position: number;
+  /** The newest positioning request still under way, or 0. */
+  seekGeneration: number;
+  /** Playback is wanted. */
+  playing: boolean;
+  /** Applying is in progress. */
+  busy: boolean;
+  /** The last error, a source text shown through `tr`; "" when none. */
+  message: string;
+  /** Fraction of the render the host reports done, or null while it has reported nothing. */
+  progress: number | null;
+  /** Width ÷ height of the source picture; 0 until known. */
+  aspectRatio: number;
+}
+
+export type GradeKey = keyof ColorGradeValues;
+
+export class MovieEditorController {
+  readonly store: Store<MovieEditorState>;
+  private player: VideoPlayer | null = null;
+  private unlisten: (() => void) | null = null;
+  /** The tail of the queue of player commands. */
+  private seekChain: Promise<void> = Promise.resolve();
+  private started = false;
+  private applying = false;
+  private disposed = false;
+
+  constructor(private readonly deps: MovieEditorDeps) {
+    this.store = new Store<MovieEditorState>({
+      edit: null,
+      opened: null,
+      history: EditHistory.empty<MovieEdit>(historyLimit),
+      thumbnails: [],
+      index: 0,
+      position: 0,
+      seekGeneration: 0,
+      playing: false,
+      busy: false,
+      message: "",
+      progress: null,
+      aspectRatio: 0,
+    });
+  }
+
+  /** The player once loading has made it; the view shows its picture. */
+  get videoPlayer(): VideoPlayer | null {
+    return this.player;
+  }
+
+  get state(): MovieEditorState {
+    return this.store.getSnapshot();
+  }
+
+  /** Whether the edit differs from the one the screen opened with (leaving would lose it). */
+  get unapplied(): boolean {
+    const { edit, opened } = this.state;
+    return edit !== null && opened !== null && !edit.equals(opened);
+  }
+
+  /** Loads the source; the first call does it, later calls wait for nothing. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const player = this.deps.players(this.deps.source);
+      this.player = player;
+      await player.initialize();
+      if (this.disposed) return;
+      const duration = Math.trunc(player.value.duration / 1000);
+      if (!(duration >= 1)) throw new RangeError(`the player measured ${player.value.duration} µs`);
+      // A stored edit is taken as it is: its duration is the player's measure from when it was made.
+      const edit = this.deps.stored ?? MovieEdit.original(duration);
+      this.store.set({ edit, opened: edit, aspectRatio: player.value.aspectRatio });
+      this.unlisten = player.addListener(this.onPlayerUpdate);
+      await this.position(0);
+      if (this.disposed) return;
+      const thumbnails = await this.deps.channel.invokeMethod("thumbnails", this.deps.source);
+      if (this.disposed) return;
+      this.store.set({ thumbnails: thumbnailList(thumbnails) });
+    } catch {
+      if (!this.disposed) this.store.set({ message: openFailed });
+    }
+  }
+
+  /**
+   * Moves the playhead to output time `t` (clamped) and has the player follow, playing or not. Resolves
+   * once the player step of this request has run (or was skipped for a newer one, or failed and was handled).
+   */
+  position(t: number, play = false): Promise<void> {
+    const edit = this.state.edit;
+    const player = this.player;
+    if (!edit || !player || this.disposed) return Promise.resolve();
+    const time = Math.min(Math.max(Math.round(t), 0), edit.length);
+    const { index, source } = edit.locate(time);
+    const cut = edit.clips[index];
+    const g = this.state.seekGeneration + 1;
+    this.store.set({ position: time, index, playing: play, seekGeneration: g });
+    const current = () => !this.disposed && this.state.seekGeneration === g;
+    const playerStep = async () => {
+      if (!current()) return;
+      try {
+        await player.pause();
+        await player.setPlaybackSpeed(cut.speed);
+        await player.setVolume(cut.muted ? 0.0 : 1.0);
+        await player.seekTo(source * 1000);
+        if (current() && play) await player.play();
+        if (current()) this.store.set({ seekGeneration: 0 });
+      } catch (error) {
+        if (current()) this.store.set({ seekGeneration: 0 });
+        throw error;
+      }
+    };
+    const run = this.seekChain.then(playerStep).catch(() => {
+      if (this.disposed) return;
+      // A newer request still under way decides whether to play; only the message is this step's to set.
+      if (this.state.seekGeneration === 0) this.store.set({ playing: false, message: openFailed });
+      else this.store.set({ message: openFailed });
+    });
+    this.seekChain = run;
+    return run;
+  }
+
+  /** Follows the player while it plays: crosses into the next fragment at an out-point, stops at the end. */
+  private readonly onPlayerUpdate = (): void => {
+    const s = this.state;
+    const player = this.player;
+    if (!s.edit || !player || !s.playing || s.seekGeneration !== 0 || this.disposed) return;
+    const edit = s.edit;
+    const c = edit.clips[s.index];
+    const p = Math.trunc(player.value.position / 1000);
+    if (p >= c.b || player.value.completed) {
+      if (s.index + 1 < edit.clips.length) void this.position(edit.startOf(s.index + 1), true);
+      else void this.position(edit.length, false);
+      return;
+    }
+    const t = edit.startOf(s.index) + Math.min(Math.max(roundHalfAway((p - c.a) / c.speed), 0), c.length);
+    if (t !== s.position) this.store.set({ position: t });
+  };
+
+  /** The play button: plays from the playhead (from the start when at the end), or pauses. */
+  togglePlay(): Promise<void> {
+    const { edit, position, playing, busy } = this.state;
+    if (!edit || busy) return Promise.resolve();
+    return this.position(!playing && position >= edit.length ? 0 : position, !playing);
+  }
+
+  /** The position slider: moves without playing, so dragging stops playback. */
+  seek(t: number): Promise<void> {
+    if (this.state.busy) return Promise.resolve();
+    return this.position(t, false);
+  }
+
+  /** A tap `x` pixels into the tile of fragment `i`, `width` wide. */
+  tapTile(i: number, x: number, width: number): Promise<void> {
+    const { edit, busy } = this.state;
+    if (!edit || busy || i < 0 || i >= edit.clips.length) return Promise.resolve();
+    return this.position(tapTime(edit.startOf(i), edit.clips[i].length, x, width), false);
+  }
+
+  canUse(tool: Tool): boolean {
+    const { edit, index, position, busy } = this.state;
+    return edit !== null && !busy && toolEnabled(tool, edit, index, position);
+  }
+
+  runTool(tool: Tool): Promise<void> {
+    const { edit, index, position } = this.state;
+    if (!edit || !this.canUse(tool)) return Promise.resolve();
+    return this.toolChange(applyTool(tool, edit, index, position));
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    const { edit, index, busy } = this.state;
+    if (!edit || busy) return Promise.resolve();
+    return this.toolChange(applySpeed(speed, edit, index));
+  }
+
+  private toolChange({ edit, select }: ToolResult): Promise<void> {
+    if (!edit) return Promise.resolve();
+    this.commit(edit, step);
+    const j = Math.min(Math.max(select, 0), edit.clips.length - 1);
+    return this.position(edit.startOf(j), false);
+  }
+
+  /** A preset chip: always one history step, even for the preset already chosen. */
+  choosePreset(grade: ColorGrade): void {
+    const { edit, busy } = this.state;
+    if (!edit || busy) return;
+    this.commit(edit.withColor(grade), step);
+  }
+
+  /** A touch on a colour slider begins: the whole drag that follows is one history step. */
+  beginGrade(key: GradeKey): void {
+    const { edit, busy, history } = this.state;
+    if (!edit || busy) return;
+    this.store.set({ history: history.beginGesture(edit, key) });
+  }
+
+  /** A colour slider's value while it moves; neither the playhead nor playback changes. */
+  changeGrade(key: GradeKey, value: number): void {
+    const { edit, busy } = this.state;
+    if (!edit || busy || !Number.isFinite(value)) return;
+    const v = Math.min(Math.max(value, -1), 1);
+    if (edit.color[key] === v) return;
+    this.commit(edit.withColor(edit.color.withValues({ [key]: v })), gesture(key));
+  }
+
+  endGrade(): void {
+    this.store.set({ history: this.state.history.endGesture() });
+  }
+
+  undo(): Promise<void> {
+    const { edit, history, busy } = this.state;
+    const move = edit && !busy ? history.undoFrom(edit) : null;
+    return move ? this.moved(move.value, move.history) : Promise.resolve();
+  }
+
+  redo(): Promise<void> {
+    const { edit, history, busy } = this.state;
+    const move = edit && !busy ? history.redoFrom(edit) : null;
+    return move ? this.moved(move.value, move.history) : Promise.resolve();
+  }
+
+  private moved(edit: MovieEdit, history: EditHistory<MovieEdit>): Promise<void> {
+    this.store.set({ edit, history });
+    return this.position(Math.min(this.state.position, edit.length), false);
+  }
+
+  private commit(next: MovieEdit, capture: Capture): void {
+    const { edit, history } = this.state;
+    if (!edit) return;
+    this.store.set({ edit: next, history: history.change(edit, capture) });
+  }
+
+  /** "Применить": stores (and renders) the edit, then closes the screen with a positive result. */
+  async apply(): Promise<void> {
+    if (!this.state.edit || this.state.busy || this.applying || this.disposed) return;
+    this.applying = true;
+    try {
+      // Stops playback and lets every pending player command finish before the render reads the file.
+      await this.position(this.state.position, false);
+      if (this.disposed) return;
+      const edit = this.state.edit;
+      this.store.set({ busy: true, message: "", progress: null });
+      this.deps.channel.setMethodCallHandler(this.onHostCall);
+      try {
+        await this.deps.storage.apply(edit, this.deps.source);
+      } catch {
+        if (!this.disposed) this.store.set({ busy: false, progress: null, message: applyFailed });
+        return;
+      } finally {
+        this.deps.channel.setMethodCallHandler(null);
+      }
+      // `busy` stays set until the screen has gone.
+      if (!this.disposed) this.deps.close(true);
+    } finally {
+      this.applying = false;
+    }
+  }
+
+  /** The host's calls while it renders: "progress" with the fraction done. */
+  private readonly onHostCall: CallHandler = ({ method, argument }) => {
+    if (method === "progress" && typeof argument === "number" && Number.isFinite(argument) && !this.disposed && this.state.busy) {
+      this.store.set({ progress: Math.min(Math.max(argument, 0), 1) });
+    }
+    return null;
+  };
+
+  /** The back action: refused while applying. */
+  onBack(): boolean {
+    return !this.state.busy;
+  }
+
+  /** The screen has gone: stops listening to the player and releases it. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unlisten?.();
+    this.unlisten = null;
+    if (this.applying) this.deps.channel.setMethodCallHandler(null);
+    const player = this.player;
+    this.player = null;
+    void player?.dispose().catch(() => undefined);
+    this.store.clear();
+  }
+}
+
+/** The host's thumbnails: null counts as none; an entry that is not an encoded picture stays blank. */
+function thumbnailList(value: unknown): Thumbnail[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError("thumbnails must be a list");
+  return value.map((x) => (x instanceof Uint8Array && x.length > 0 ? x : null));
+}

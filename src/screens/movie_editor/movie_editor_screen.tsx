@@ -1,0 +1,146 @@
+/**
+ * The clip editor's view: the graded preview over the controls, four parts to five of the height. It
+ * holds no logic beyond layout; every action goes to the controller.
+ */
+import { useEffect } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import Redo from "@mui/icons-material/Redo";
+import Undo from "@mui/icons-material/Undo";
+import { colorMatrix } from "../../movie_edit/index";
+import { tr } from "../../language/index";
+import { PageBar } from "../../ui/page_bar";
+import { useActiveLanguage } from "../../ui/stock_texts";
+import { useLeaveGuard } from "../../ui/leave_guard";
+import { PlayerPicture } from "../../ui/player_picture";
+import type { MovieEditorController, MovieEditorState } from "./movie_editor_controller";
+import { ColorPanel } from "./color_panel";
+import { TimelineStrip } from "./timeline_strip";
+import { ToolsRow } from "./tools_row";
+import { TransportRow } from "./transport_row";
+import { useSelected } from "./use_selected";
+
+// Everything but the playhead: a tick during playback leaves this part alone.
+const selectScreen = (s: MovieEditorState) => ({
+  edit: s.edit,
+  opened: s.opened,
+  busy: s.busy,
+  message: s.message,
+  progress: s.progress,
+  aspectRatio: s.aspectRatio,
+  canUndo: s.history.canUndo,
+  canRedo: s.history.canRedo,
+});
+type ScreenView = ReturnType<typeof selectScreen>;
+const sameScreen = (a: ScreenView, b: ScreenView) => (Object.keys(a) as (keyof ScreenView)[]).every((k) => Object.is(a[k], b[k]));
+
+export function MovieEditorScreen({ controller: c }: { controller: MovieEditorController }) {
+  // The memoised parts below read the active language themselves, so a change of language redraws them too.
+  useActiveLanguage();
+  const v = useSelected(c.store, selectScreen, sameScreen);
+  useLeaveGuard(v.edit !== null && v.opened !== null && !v.edit.equals(v.opened));
+
+  useEffect(() => {
+    void c.start();
+  }, [c]);
+
+  const player = c.videoPlayer;
+  return (
+    <Box
+      data-testid="movie-editor"
+      data-busy={v.busy ? "true" : "false"}
+      sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
+      <PageBar
+        title={tr("Монтаж")}
+        backDisabled={v.busy}
+        actions={
+          <>
+            <Tooltip title={tr("Отменить")}>
+              <span>
+                <IconButton color="inherit" aria-label={tr("Отменить")} disabled={v.busy || !v.canUndo} onClick={() => void c.undo()}>
+                  <Undo />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title={tr("Повторить")}>
+              <span>
+                <IconButton color="inherit" aria-label={tr("Повторить")} disabled={v.busy || !v.canRedo} onClick={() => void c.redo()}>
+                  <Redo />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Button color="primary" disabled={v.busy || !v.edit} onClick={() => void c.apply()} sx={{ ml: 0.5 }}>
+              {tr("Применить")}
+            </Button>
+          </>
+        }
+      />
+      {!v.edit || !player ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3, textAlign: "center" }}>
+          {v.message !== "" ? (
+            <Typography role="status" data-testid="message">
+              {tr(v.message)}
+            </Typography>
+          ) : (
+            <CircularProgress aria-label={tr("Монтаж")} />
+          )}
+        </Box>
+      ) : (
+        <Box
+          component="main"
+          aria-busy={v.busy}
+          sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pointerEvents: v.busy ? "none" : undefined }}
+        >
+          <Box sx={{ flex: "4 1 0", minHeight: 0, display: "flex", justifyContent: "center", alignItems: "center", bgcolor: "#000" }}>
+            <PlayerPicture
+              player={player}
+              matrix={colorMatrix(v.edit.color)}
+              aspectRatio={v.aspectRatio > 0 ? v.aspectRatio : 16 / 9}
+              label={tr("Видео")}
+            />
+          </Box>
+          {v.busy && (
+            <LinearProgress
+              variant={v.progress === null ? "indeterminate" : "determinate"}
+              value={v.progress === null ? undefined : v.progress * 100}
+              aria-label={tr("Применить")}
+              data-testid="apply-progress"
+            />
+          )}
+          {v.message !== "" && (
+            <Typography role="status" data-testid="message" sx={{ px: 2, py: 1, color: "error.main" }}>
+              {tr(v.message)}
+            </Typography>
+          )}
+          {/* The padding sits inside, so that it counts towards the control area's five parts. */}
+          <Box sx={{ flex: "5 1 0", minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
+            <Box
+              sx={{
+                pt: 0.5,
+                pb: "calc(20px + env(safe-area-inset-bottom))",
+                pl: "calc(16px + env(safe-area-inset-left))",
+                pr: "calc(16px + env(safe-area-inset-right))",
+              }}
+            >
+              <Box sx={{ maxWidth: 1000, mx: "auto", display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+                <TransportRow controller={c} />
+                <TimelineStrip controller={c} />
+                <Box sx={{ height: 8 }} />
+                <ToolsRow controller={c} />
+                <Divider sx={{ mt: 1 }} />
+                <ColorPanel controller={c} />
+              </Box>
+            </Box>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
