@@ -5,7 +5,6 @@
  */
 import { ColorGrade } from "../movie_edit/index";
 import { JsonReal } from "../shared/json";
-import { FormatError, isFormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot, type JsonObject } from "./timeline";
 import { plainObject } from "../shared/json_shape";
 import type { Destination } from "./destination";
