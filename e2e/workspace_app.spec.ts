@@ -4,15 +4,19 @@ import { boot, bytesFrom, idle, openEmpty, pickWith, screen } from "./workspace_
 // The app follows the system's language; these tests read its Russian texts.
 test.use({ locale: "ru-RU" });
 
-/** Drops a file onto the app's window, as a user dragging it in from the desktop. */
-async function drop(page: Page, name: string, bytes: Buffer) {
+/**
+ * Drops a file onto the app's window, as a user dragging it in from the desktop; with `on`, onto the
+ * element under the pointer, from where the drop bubbles up to the window.
+ */
+async function drop(page: Page, name: string, bytes: Buffer, on?: string) {
   await page.evaluate(
-    ([name, b64]) => {
+    ([name, b64, on]) => {
       const dt = new DataTransfer();
       dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], name));
-      window.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+      const target = on ? document.querySelector(on)! : window;
+      target.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
     },
-    [name, bytes.toString("base64")] as const,
+    [name, bytes.toString("base64"), on ?? ""] as const,
   );
 }
 
@@ -60,6 +64,19 @@ test("in the app, a dropped document that cannot be read shows why and is gone a
   await expect.poll(() => inboxEntries(page)).toEqual([]);
 });
 
+test("in the app, a dropped file that is no project says so in one sentence on the workspace", async ({ page }) => {
+  await page.goto("/");
+  const ws = await openEmpty(page);
+  await drop(page, "notes.txt", Buffer.from("hello"), '[data-testid="workspace"]');
+  await expect(ws.getByTestId("message")).toHaveText("«notes.txt» не открыть: это не файл проекта.");
+  await drop(page, "edit.prproj", Buffer.from("<xml/>"), '[data-testid="workspace"]');
+  await expect(ws.getByTestId("message")).toHaveText("Выберите Final Cut Pro 7 XML (.xml).");
+  // Nothing of either was kept, and no page opened for them.
+  await page.waitForTimeout(200);
+  expect(await inboxEntries(page)).toEqual([]);
+  await expect(screen(page)).toHaveCount(1);
+});
+
 test("in the app, the lanes follow a change of the system's language while a project is open", async ({ page }) => {
   await boot(page);
   const xml = await page.evaluate(async () => {
@@ -68,7 +85,9 @@ test("in the app, the lanes follow a change of the system's language while a pro
   });
   await page.goto("/");
   const ws = await openEmpty(page);
-  await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: "Timeline.xml", buffer: Buffer.from(xml) }]);
+  await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [
+    { name: "Timeline.xml", buffer: Buffer.from(xml) },
+  ]);
   await expect(page.getByRole("heading", { name: "Bare XML" })).toBeVisible();
   await expect(ws.getByRole("heading", { name: "Видео · 1" })).toBeVisible();
   await page.evaluate(() => {

@@ -6,7 +6,9 @@ import { boot, general, idle, openEmpty, pickWith, projectFolders, screen, video
 async function created(page: Page, seconds = 4, name = "walk.mp4") {
   const clip = await video(page, seconds);
   const ws = await openEmpty(page);
-  await pickWith(page, () => ws.getByRole("button", { name: "Новый проект из видео" }).click(), [{ name, mimeType: "video/mp4", buffer: clip }]);
+  await pickWith(page, () => ws.getByRole("button", { name: "Новый проект из видео" }).click(), [
+    { name, mimeType: "video/mp4", buffer: clip },
+  ]);
   await expect(page.getByRole("heading", { name })).toBeVisible();
   await idle(page);
   await expect(ws.getByTestId("preview")).toBeVisible();
@@ -23,14 +25,17 @@ async function colourfulness(page: Page): Promise<number> {
     ctx.drawImage(bitmap, 0, 0);
     const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
     let spread = 0;
-    for (let i = 0; i < d.length; i += 4) spread = Math.max(spread, Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]));
+    for (let i = 0; i < d.length; i += 4)
+      spread = Math.max(spread, Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]));
     return spread;
   }, png.toString("base64"));
 }
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
 }
 
 test("trim, split, mute, a filter, and watching up to the shot's end", async ({ page }) => {
@@ -65,14 +70,20 @@ test("trim, split, mute, a filter, and watching up to the shot's end", async ({ 
   // A filter grades the whole project's preview through the colour matrix: the picture turns grey.
   expect(await colourfulness(page)).toBeGreaterThan(60);
   await ws.getByRole("button", { name: "Фильтры" }).click();
-  await expect(page.getByRole("menuitem")).toHaveText(["Исходный", "Тёплый", "Холодный", "Кино", "Чёрно-белый"]);
-  await page.getByRole("menuitem", { name: "Чёрно-белый" }).click();
+  const presets = page.getByRole("menuitemradio");
+  await expect(presets).toHaveText(["Исходный", "Тёплый", "Холодный", "Кино", "Чёрно-белый"]);
+  // The menu marks the preset the project's grade is now.
+  await expect(page.getByRole("menuitemradio", { checked: true })).toHaveText("Исходный");
+  await page.getByRole("menuitemradio", { name: "Чёрно-белый" }).click();
   const values = await ws.locator("feColorMatrix").getAttribute("values");
   const m = values!.split(" ").map(Number);
   expect(m.slice(0, 3).map((x) => x.toFixed(7))).toEqual(["0.2291828", "0.7709856", "0.0778316"]);
   expect(m[4]).toBeCloseTo(-9.945 / 255, 9);
   expect(await ws.locator('[data-testid="preview-video"]').evaluate((box) => getComputedStyle(box).filter)).toMatch(/^url\("?#/);
   await expect.poll(() => colourfulness(page)).toBeLessThan(8);
+  await ws.getByRole("button", { name: "Фильтры" }).click();
+  await expect(page.getByRole("menuitemradio", { checked: true })).toHaveText("Чёрно-белый");
+  await page.keyboard.press("Escape");
 
   // Watching the first half stops by itself at its end.
   await rows.first().click();
@@ -122,11 +133,25 @@ test.describe("saving", () => {
       return w.entryText(await w.packSample({ destination: "premiere", name: "Missing" }), "Timeline.xml");
     });
     const ws = await openEmpty(page);
-    await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: "Timeline.xml", buffer: Buffer.from(xml) }]);
+    await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [
+      { name: "Timeline.xml", buffer: Buffer.from(xml) },
+    ]);
     await expect(page.getByRole("heading", { name: "Missing" })).toBeVisible();
     await expect(ws.getByTestId("missing-media")).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
-    await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
+    // The button says what is missing, and taking it asks for no destination.
+    const save = ws.getByRole("button", { name: "Сохранить проект как…" });
+    await expect(save).toContainText("Недостающие файлы: 1");
+    await save.click();
+    await expect(ws.getByTestId("message")).toHaveText("Укажите исходные файлы.");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(ws).toHaveAttribute("data-busy", "false");
+    // With the medium linked, the destinations are offered.
+    await pickWith(page, () => ws.getByTestId("missing-row").click(), [
+      { name: "clip0.mp4", mimeType: "video/mp4", buffer: await video(page, 1) },
+    ]);
+    await expect(save).not.toContainText("Недостающие файлы");
+    await save.click();
     const chooser = page.getByRole("dialog", { name: "Сохранить проект как…" });
     await expect(chooser.getByRole("button")).toHaveText([
       "Tavrilo OrluneЕдиный файл .tavrilo со всеми медиа",
@@ -135,9 +160,8 @@ test.describe("saving", () => {
       "CapCut DesktopCapCut Desktop draft + Media",
     ]);
     expect(await seriousViolations(page)).toEqual([]);
-    await chooser.getByRole("button", { name: /Tavrilo Orlune/ }).click();
-    await expect(ws.getByTestId("message")).toHaveText("Укажите исходные файлы.");
-    await expect(ws).toHaveAttribute("data-busy", "false");
+    await page.keyboard.press("Escape");
+    await expect(chooser).toHaveCount(0);
     expect(await page.evaluate(() => window.workspace.hostCalls.filter((c) => c.method === "saveProject"))).toEqual([]);
   });
 
@@ -159,7 +183,10 @@ test.describe("saving", () => {
       await ws.getByRole("button", { name: "Разделить" }).click();
       await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
       const downloading = page.waitForEvent("download");
-      await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: new RegExp(row) }).click();
+      await page
+        .getByRole("dialog", { name: "Сохранить проект как…" })
+        .getByRole("button", { name: new RegExp(row) })
+        .click();
       const download = await downloading;
       expect(download.suggestedFilename()).toBe(file);
       await expect(ws.getByTestId("message")).toHaveText(advice[destination]);
@@ -192,7 +219,10 @@ test.describe("saving", () => {
     await boot(page, "?host=web&savePicker=opfs");
     let ws = await created(page, 2, "dialog.mp4");
     await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
-    await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /Tavrilo Orlune/ }).click();
+    await page
+      .getByRole("dialog", { name: "Сохранить проект как…" })
+      .getByRole("button", { name: /Tavrilo Orlune/ })
+      .click();
     await expect(ws.getByTestId("message")).toHaveText("Проект сохранён.");
     const saved = await page.evaluate(async () => {
       const b = await window.workspace.savedFile("dialog.mp4.tavrilo");
@@ -203,7 +233,10 @@ test.describe("saving", () => {
     await boot(page, "?host=web&savePicker=abort");
     ws = await created(page, 2, "dialog.mp4");
     await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
-    await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /CapCut Desktop/ }).click();
+    await page
+      .getByRole("dialog", { name: "Сохранить проект как…" })
+      .getByRole("button", { name: /CapCut Desktop/ })
+      .click();
     await expect.poll(() => page.evaluate(() => window.workspace.hostCalls.some((c) => c.method === "showSaveFilePicker"))).toBe(true);
     await idle(page);
     await expect(ws.getByTestId("message")).toHaveCount(0);
@@ -215,7 +248,10 @@ test.describe("saving", () => {
     await boot(page, "?host=decline");
     const ws = await created(page, 2);
     await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
-    await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /Tavrilo Orlune/ }).click();
+    await page
+      .getByRole("dialog", { name: "Сохранить проект как…" })
+      .getByRole("button", { name: /Tavrilo Orlune/ })
+      .click();
     await expect.poll(() => page.evaluate(() => window.workspace.hostCalls.filter((c) => c.method === "saveProject").length)).toBe(1);
     await idle(page);
     await expect(ws.getByTestId("message")).toHaveCount(0);
@@ -231,7 +267,10 @@ test.describe("saving", () => {
     await boot(page, "?host=fail");
     const ws = await created(page, 2);
     await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
-    await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /DaVinci Resolve/ }).click();
+    await page
+      .getByRole("dialog", { name: "Сохранить проект как…" })
+      .getByRole("button", { name: /DaVinci Resolve/ })
+      .click();
     await expect(ws.getByTestId("message")).toHaveText(general);
     await idle(page);
     const [call] = await page.evaluate(() => window.workspace.hostCalls.filter((c) => c.method === "saveProject"));

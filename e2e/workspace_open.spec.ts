@@ -12,7 +12,11 @@ test.describe("opening a project file", () => {
       return w.entryText(await w.packSample({ destination: "resolve", name: "Bare XML" }), "Timeline.xml");
     });
     const draft = await page.evaluate(
-      async (b64) => window.workspace.entryText(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)), "draft_info.json"),
+      async (b64) =>
+        window.workspace.entryText(
+          Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+          "draft_info.json",
+        ),
       capcut.toString("base64"),
     );
     const cases: { file: { name: string; buffer: Buffer }; title: string; missing: boolean }[] = [
@@ -83,7 +87,10 @@ test.describe("a handed-over document", () => {
     const native = await bytesFrom(page, "packSample", { destination: "native", name: "Handed" });
     await page.evaluate(async (b64) => {
       const w = window.workspace;
-      await w.writeFile("/inbox/handed.tavrilo", Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      await w.writeFile(
+        "/inbox/handed.tavrilo",
+        Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+      );
       w.push({ inbox: "/inbox/handed.tavrilo" });
     }, native.toString("base64"));
     await expect(page.getByRole("heading", { name: "Handed" })).toBeVisible();
@@ -115,14 +122,18 @@ test("relinking takes any picked file for a missing medium and plays it", async 
   });
   const other = await video(page, 3);
   const ws = await openEmpty(page);
-  await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: "Timeline.xml", buffer: Buffer.from(xml) }]);
-  const row = ws.getByTestId("missing-media").getByRole("button");
+  await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [
+    { name: "Timeline.xml", buffer: Buffer.from(xml) },
+  ]);
+  const row = ws.getByTestId("missing-row");
   await expect(row).toHaveText(/clip0\.mp4\s*Укажите исходные файлы\./);
   await expect(ws.getByTestId("preview")).toHaveCount(0);
-  // A file of another name and length is taken as it is.
+  // A file of another name and length is taken as it is, once the player can open it; the row stays.
   const chooser = await pickWith(page, () => row.click(), [{ name: "something else.mp4", mimeType: "video/mp4", buffer: other }]);
   expect(chooser.isMultiple()).toBe(false);
-  await expect(ws.getByTestId("missing-media")).toHaveCount(0);
+  await expect(row).toHaveText(/clip0\.mp4\s*Связан с файлом «something else\.mp4»/);
+  await expect(ws.getByTestId("missing-media")).toContainText("Недостающие файлы: 0");
+  await expect(ws.getByTestId("save-missing")).toHaveCount(0);
   await expect(ws.getByTestId("preview")).toBeVisible();
   // The relink is a change: leaving asks.
   await page.goBack();
@@ -131,7 +142,10 @@ test("relinking takes any picked file for a missing medium and plays it", async 
   // The picked file is packed from where it is.
   await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
   const downloading = page.waitForEvent("download");
-  await page.getByRole("dialog", { name: "Сохранить проект как…" }).getByRole("button", { name: /Tavrilo Orlune/ }).click();
+  await page
+    .getByRole("dialog", { name: "Сохранить проект как…" })
+    .getByRole("button", { name: /Tavrilo Orlune/ })
+    .click();
   expect((await downloading).suggestedFilename()).toBe("Relink me.tavrilo");
   await expect(ws.getByTestId("message")).toHaveText("Проект сохранён.");
 });
@@ -149,7 +163,11 @@ test("the rough cut opens on a further screen that shares the folder and offers 
   const rough = screen(page);
   await expect(rough.getByTestId("warning")).toHaveText("Черновой монтаж по оригиналам. Титры и графика есть в контрольном ролике.");
   await expect(rough.getByRole("button", { name: "Открыть нарезку по оригиналам" })).toHaveCount(0);
-  await expect(rough.getByTestId("shot-row")).toHaveText([/take-0\.mp4\s*0\.00 – 1\.00 s/, /take-1\.mp4\s*1\.00 – 3\.00 s/, /clip0\.mp4\s*0\.00 – 2\.00 s/]);
+  await expect(rough.getByTestId("shot-row")).toHaveText([
+    /take-0\.mp4\s*0\.00 – 1\.00 s/,
+    /take-1\.mp4\s*1\.00 – 3\.00 s/,
+    /clip0\.mp4\s*0\.00 – 2\.00 s/,
+  ]);
   await expect(rough.getByRole("heading", { name: "Аудио · 2" })).toBeVisible();
   await expect(rough.getByTestId("preview")).toBeVisible();
   const folders = await projectFolders(page);

@@ -31,16 +31,19 @@ test.describe("a workspace under other pages", () => {
   test("holds its question back while covered and shows it again on return", async ({ page }) => {
     await boot(page);
     const ws = await withTimeline(page);
-    await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
-    const chooser = page.getByRole("dialog", { name: "Сохранить проект как…" });
-    await expect(chooser).toBeVisible();
+    await ws.getByRole("button", { name: "Обрезать" }).click();
+    const question = page.getByRole("dialog", { name: "Обрезать" });
+    await expect(question).toBeVisible();
     await page.evaluate(() => window.workspace.push({}));
     await expect(screen(page).getByRole("button", { name: "Выбрать файл" })).toBeVisible();
-    await expect(chooser).toHaveCount(0);
+    await expect(question).toHaveCount(0);
     await page.evaluate(() => window.workspace.back());
-    await expect(chooser).toBeVisible();
-    await chooser.getByRole("button", { name: /^Tavrilo Orlune/ }).click();
-    await expect(ws.getByTestId("message")).toHaveText("Укажите исходные файлы.");
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: "Применить" }).click();
+    await expect(question).toHaveCount(0);
+    // Applied, so the project has changed: going back asks.
+    await ws.getByRole("button", { name: "Назад" }).click();
+    await expect(page.getByRole("dialog", { name: "Закрыть без сохранения?" })).toBeVisible();
   });
 });
 

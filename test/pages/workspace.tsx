@@ -1,7 +1,8 @@
 // Harness for e2e/workspace*.spec.ts and bench/workspace*: the project workspace on the real browser
 // platform, the packaging worker and either the web host's "orlune/device" or a scripted host that
 // declines or fails saves. The query string picks the host: ?host=web|decline|fail, and for the web host
-// ?savePicker=none|opfs|abort (no save dialog, a dialog that saves into OPFS "saved/", one that is cancelled).
+// ?savePicker=none|opfs|abort (no save dialog, a dialog that saves into OPFS "saved/", one that is cancelled);
+// ?lang=en|de|zh sets the interface language (Russian without it).
 import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
@@ -25,6 +26,8 @@ import { ProjectFileButton } from "../../src/screens/profile/project_file_button
 import { projectFilePage, type ProjectFileInputs } from "../../src/screens/project_file/index";
 import { webServices } from "../../src/app/web_services";
 import { ServicesProvider } from "../../src/ui/services";
+import { ActiveLanguage } from "../../src/ui/stock_texts";
+import { profile } from "../../src/language/index";
 
 installPlatform(browserPlatform());
 setPackageRunner(browserPackageRunner());
@@ -32,6 +35,11 @@ setPackageRunner(browserPackageRunner());
 const params = new URLSearchParams(location.search);
 const hostMode = params.get("host") ?? "web";
 const savePicker = params.get("savePicker") ?? "none";
+const language = params.get("lang");
+if (language) {
+  profile.language = language;
+  profile.systemChanged();
+}
 
 interface HostCall {
   method: string;
@@ -96,7 +104,9 @@ createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={orluneTheme()}>
     <CssBaseline />
     <ServicesProvider value={services}>
-      <Navigator stack={stack} home={<Home />} />
+      <ActiveLanguage.Provider value={profile.activeLanguage}>
+        <Navigator stack={stack} home={<Home />} />
+      </ActiveLanguage.Provider>
     </ServicesProvider>
   </ThemeProvider>,
 );
@@ -170,18 +180,40 @@ async function sampleTimeline(options: Omit<SampleOptions, "destination">): Prom
   for (const [i, seconds] of (options.videos ?? [2]).entries()) {
     const path = joinPath(folder, `clip${i}.mp4`);
     await writeFile(path, await makeVideo(seconds));
-    const m = new Medium({ path: `clip${i}.mp4`, name: `clip${i}.mp4`, duration: seconds * 1e6, width: 160, height: 90, fps: 30, file: path });
+    const m = new Medium({
+      path: `clip${i}.mp4`,
+      name: `clip${i}.mp4`,
+      duration: seconds * 1e6,
+      width: 160,
+      height: 90,
+      fps: 30,
+      file: path,
+    });
     lane.clips.push(new Shot({ asset: m, start: at, length: seconds * 1e6, source: 0, span: seconds * 1e6, volume: 1, channel: 1 }));
     at += seconds * 1e6;
   }
   if (options.assembly) {
-    for (const [key, seconds] of [["take-0", 2], ["take-1", 3]] as const) {
+    for (const [key, seconds] of [
+      ["take-0", 2],
+      ["take-1", 3],
+    ] as const) {
       const path = joinPath(folder, `${key}.mp4`);
       await writeFile(path, await makeVideo(seconds));
-      timeline.originals.set(key, new Medium({ path: key, name: `${key}.mp4`, duration: seconds * 1e6, width: 160, height: 90, fps: 30, file: path }));
+      timeline.originals.set(
+        key,
+        new Medium({ path: key, name: `${key}.mp4`, duration: seconds * 1e6, width: 160, height: 90, fps: 30, file: path }),
+      );
     }
     timeline.project = {
-      assembly: { recipe: { beats: [{ src: "a", a: 0.5, b: 1.5 }, { src: "b", a: 0, b: 2 }] }, sources: { a: "take-0", b: "take-1" } },
+      assembly: {
+        recipe: {
+          beats: [
+            { src: "a", a: 0.5, b: 1.5 },
+            { src: "b", a: 0, b: 2 },
+          ],
+        },
+        sources: { a: "take-0", b: "take-1" },
+      },
       post: "Текст для публикации #1",
     };
   }
@@ -238,7 +270,9 @@ function bigTimeline(count: number): EditTimeline {
   const audio = new Lane({ audio: true, clips: [] });
   for (let i = 0; i < count; i++) {
     const lane = i % 2 === 0 ? video : audio;
-    lane.clips.push(new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: i * 2_000_000, span: 1_000_000, volume: 1, channel: 1 }));
+    lane.clips.push(
+      new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: i * 2_000_000, span: 1_000_000, volume: 1, channel: 1 }),
+    );
   }
   return new EditTimeline({ name: `Big ${count}`, fps: 25, width: 1920, height: 1080, tracks: [video, audio] });
 }
@@ -248,12 +282,48 @@ function push(inputs: ProjectFileInputs = {}): void {
 }
 
 /**
+ * A workspace over one medium of `megabytes` (zeros, no real video: the preview fails to open it), big
+ * enough that saving it takes a while.
+ */
+async function pushHeavy(megabytes: number): Promise<void> {
+  const files = platform().files;
+  const folder = `/tmp/heavy-${crypto.randomUUID()}`;
+  const path = joinPath(folder, "heavy.mp4");
+  await files.makeDirectory(folder);
+  const writer = (await files.openWrite(path)).getWriter();
+  const chunk = new Uint8Array(1 << 20);
+  for (let i = 0; i < megabytes; i++) await writer.write(chunk);
+  await writer.close();
+  const m = new Medium({ path: "heavy.mp4", name: "heavy.mp4", duration: 10e6, width: 160, height: 90, fps: 30, file: path });
+  const lane = new Lane({
+    audio: false,
+    clips: [new Shot({ asset: m, start: 0, length: 10e6, source: 0, span: 10e6, volume: 1, channel: 1 })],
+  });
+  push({ timeline: new EditTimeline({ name: "Heavy", fps: 30, width: 160, height: 90, tracks: [lane] }), workFolder: folder });
+}
+
+/** What the top workspace's activity line said while it was watched, each change once: "text|value". */
+const activityLog: string[] = [];
+function watchActivity(): void {
+  activityLog.length = 0;
+  const note = () => {
+    const a = [...document.querySelectorAll<HTMLElement>('[data-testid="activity"]')].at(-1);
+    const line = a ? `${a.textContent ?? ""}|${a.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow") ?? ""}` : "";
+    if (line !== "" && activityLog.at(-1) !== line) activityLog.push(line);
+  };
+  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/**
  * Releases a player while it is still loading its file; says how its initialisation ended, or "still
  * waiting" when it had not ended a few seconds later.
  */
 async function releaseWhileLoading(): Promise<string> {
   const bytes = await makeVideo(1);
-  const player = new BrowserVideoPlayer("/tmp/loading.mp4", async () => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" }));
+  const player = new BrowserVideoPlayer(
+    "/tmp/loading.mp4",
+    async () => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" }),
+  );
   const loading = player.initialize().then(
     () => "loaded",
     (e: Error) => `failed: ${e.message}`,
@@ -283,7 +353,8 @@ async function shown(name: string): Promise<void> {
   for (;;) {
     await nextFrame();
     const ws = [...document.querySelectorAll<HTMLElement>('[data-testid="workspace"]')].at(-1);
-    if (ws && ws.dataset.busy === "false" && ws.querySelector('[data-testid="shot-row"]') && ws.querySelector("h1")?.textContent === name) break;
+    if (ws && ws.dataset.busy === "false" && ws.querySelector('[data-testid="shot-row"]') && ws.querySelector("h1")?.textContent === name)
+      break;
   }
   await nextFrame();
 }
@@ -320,9 +391,14 @@ async function timeOpenPackage(path: string, name: string): Promise<number> {
   return performance.now() - t0;
 }
 
+/** The part of the top workspace that scrolls: its lists. */
+function topScroller(): HTMLElement {
+  return [...document.querySelectorAll<HTMLElement>('[data-testid="workspace-scroll"]')].at(-1)!;
+}
+
 /** Scrolls the top workspace `pixels` a frame for `frames` frames from `startFraction` of its height. */
 async function fling(startFraction: number, pixels: number, frames: number): Promise<{ longestFrame: number }> {
-  const ws = [...document.querySelectorAll<HTMLElement>('[data-testid="workspace"]')].at(-1)!;
+  const ws = topScroller();
   ws.scrollTop = (ws.scrollHeight - ws.clientHeight) * startFraction;
   await nextFrame();
   let last = await nextFrame();
@@ -338,7 +414,7 @@ async function fling(startFraction: number, pixels: number, frames: number): Pro
 
 /** Scrolls the top workspace from top to bottom in `steps` frames; the longest frame in milliseconds. */
 async function scrollThrough(steps: number): Promise<{ longestFrame: number; rowsInDocument: number }> {
-  const ws = [...document.querySelectorAll<HTMLElement>('[data-testid="workspace"]')].at(-1)!;
+  const ws = topScroller();
   let last = await nextFrame();
   let longest = 0;
   let rows = 0;
@@ -365,6 +441,9 @@ const workspace = {
   device,
   push,
   pushBig: (count: number) => push({ timeline: bigTimeline(count), workFolder: "/tmp/big-given" }),
+  pushHeavy,
+  watchActivity,
+  activityLog,
   timeShowBig,
   writeBigPackage,
   timeOpenPackage,

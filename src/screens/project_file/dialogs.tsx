@@ -1,5 +1,6 @@
 /** The workspace's questions: which timeline, which destination, whether to close, what to keep of a shot. */
 import { useId, useState } from "react";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -16,6 +17,14 @@ import { tr } from "../../language/index";
 import { usePageOnTop } from "../../ui/navigator_context";
 import type { DialogAnswer, WorkspaceDialog } from "./project_file_controller";
 import { secondsRange, secondsText, trimThumbMove } from "./shot_edit";
+
+/** On a narrow phone a dialog keeps 16 px to the screen's edges instead of 32. */
+const narrowScreen = {
+  "@media (max-width: 480px)": {
+    "& .MuiDialog-paper": { m: 2, maxWidth: "calc(100% - 32px)", maxHeight: "calc(100% - 32px)" },
+    "& .MuiDialog-paperFullWidth": { width: "calc(100% - 32px)" },
+  },
+} as const;
 
 /** Answers the question of kind `kind` (null dismisses it). */
 export type DialogAnswerer = <K extends WorkspaceDialog["kind"]>(kind: K, value: DialogAnswer<K> | null) => void;
@@ -39,17 +48,19 @@ export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog |
 function TimelineChoice({ names, answer }: { names: string[]; answer(i: number | null): void }) {
   const titleId = useId();
   return (
-    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId}>
+    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} scroll="paper" sx={narrowScreen}>
       <DialogTitle id={titleId}>{tr("Выберите таймлайн")}</DialogTitle>
-      <List sx={{ pt: 0 }}>
-        {names.map((name, i) => (
-          <ListItem key={i} disablePadding>
-            <ListItemButton onClick={() => answer(i)}>
-              <ListItemText primary={name} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
+      <DialogContent dividers sx={{ p: 0 }}>
+        <List>
+          {names.map((name, i) => (
+            <ListItem key={i} disablePadding>
+              <ListItemButton onClick={() => answer(i)} sx={{ minHeight: 48 }}>
+                <ListItemText primary={name} sx={{ overflowWrap: "anywhere" }} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </DialogContent>
     </Dialog>
   );
 }
@@ -59,26 +70,29 @@ export function FormatChooser({ warnings, answer }: { warnings: string[]; answer
   const titleId = useId();
   const choice = formatChoice(new Set(warnings));
   return (
-    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId}>
+    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} scroll="paper" fullWidth maxWidth="xs" sx={narrowScreen}>
       <DialogTitle id={titleId}>{choice.title}</DialogTitle>
-      {choice.warnings.length > 0 && (
-        <DialogContent sx={{ pb: 0 }}>
-          {choice.warnings.map((w, i) => (
-            <Typography key={i} variant="body2" sx={{ mb: 0.5 }}>
-              {w}
-            </Typography>
+      {/* Warnings and destinations scroll together between dividers, so on a small screen nothing is cut off unseen. */}
+      <DialogContent dividers sx={{ p: 0 }}>
+        {choice.warnings.length > 0 && (
+          <Box sx={{ px: 3, pt: 2 }} data-testid="format-warnings">
+            {choice.warnings.map((w, i) => (
+              <Typography key={i} variant="body2" sx={{ mb: 0.5 }}>
+                {w}
+              </Typography>
+            ))}
+          </Box>
+        )}
+        <List>
+          {choice.rows.map((row) => (
+            <ListItem key={row.destination} disablePadding>
+              <ListItemButton onClick={() => answer(row.destination)} sx={{ minHeight: 48, px: 3 }}>
+                <ListItemText primary={row.title} secondary={row.subtitle} />
+              </ListItemButton>
+            </ListItem>
           ))}
-        </DialogContent>
-      )}
-      <List>
-        {choice.rows.map((row) => (
-          <ListItem key={row.destination} disablePadding>
-            <ListItemButton onClick={() => answer(row.destination)}>
-              <ListItemText primary={row.title} secondary={row.subtitle} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
+        </List>
+      </DialogContent>
     </Dialog>
   );
 }
@@ -86,7 +100,7 @@ export function FormatChooser({ warnings, answer }: { warnings: string[]; answer
 function LeaveQuestion({ answer }: { answer(close: true | null): void }) {
   const titleId = useId();
   return (
-    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId}>
+    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} sx={narrowScreen}>
       <DialogTitle id={titleId}>{tr("Закрыть без сохранения?")}</DialogTitle>
       <DialogActions>
         <Button onClick={() => answer(null)}>{tr("Отмена")}</Button>
@@ -100,12 +114,20 @@ function LeaveQuestion({ answer }: { answer(close: true | null): void }) {
  * The two-thumb range inside the shot. A move that would leave less than one frame between the thumbs is
  * ignored, so the range always keeps at least a frame.
  */
-function TrimDialog({ length, minimum, answer }: { length: number; minimum: number; answer(range: readonly [number, number] | null): void }) {
+function TrimDialog({
+  length,
+  minimum,
+  answer,
+}: {
+  length: number;
+  minimum: number;
+  answer(range: readonly [number, number] | null): void;
+}) {
   const titleId = useId();
   const [range, setRange] = useState<[number, number]>([0, length]);
   const step = 1000;
   return (
-    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} fullWidth maxWidth="xs">
+    <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} fullWidth maxWidth="xs" sx={narrowScreen}>
       <DialogTitle id={titleId}>{tr("Обрезать")}</DialogTitle>
       <DialogContent>
         <Typography data-testid="trim-range">{secondsRange(range[0], range[1])}</Typography>
@@ -123,7 +145,8 @@ function TrimDialog({ length, minimum, answer }: { length: number; minimum: numb
             const next = trimThumbMove(length, minimum, step, value as number[]);
             if (next) setRange(next);
           }}
-          sx={{ mt: 2 }}
+          // The thumbs are small to the eye; their hit area is a finger's 48 px.
+          sx={{ mt: 2, "& .MuiSlider-thumb::after": { width: 48, height: 48 } }}
         />
       </DialogContent>
       <DialogActions>

@@ -8,12 +8,7 @@ import { colorPresets } from "../../movie_edit/index";
 import { nodeFiles } from "../../platform/node/index";
 import type { FilePickerPort, FileTypeGroup, VideoPlayer, VideoPlayerValue } from "../../platform/media_ports";
 import type { FilesPort } from "../../platform/ports";
-import {
-  ProjectFileController,
-  type Destination,
-  type ProjectFileInputs,
-  type WorkspaceServices,
-} from "./project_file_controller";
+import { ProjectFileController, type Destination, type ProjectFileInputs, type WorkspaceServices } from "./project_file_controller";
 
 // --- fakes for what needs a browser: the player and the picker -------------------------------------
 
@@ -22,13 +17,24 @@ type VideoFacts = { duration: number; width: number; height: number };
 
 class FakePlayer implements VideoPlayer {
   value: VideoPlayerValue = {
-    initialized: false, duration: 0, position: 0, width: 0, height: 0, aspectRatio: 0, playing: false, completed: false, error: null,
+    initialized: false,
+    duration: 0,
+    position: 0,
+    width: 0,
+    height: 0,
+    aspectRatio: 0,
+    playing: false,
+    completed: false,
+    error: null,
   };
   disposed = false;
   pauses = 0;
   private listeners = new Set<() => void>();
   gate: Promise<void> = Promise.resolve();
-  constructor(readonly path: string, private facts: VideoFacts | undefined) {}
+  constructor(
+    readonly path: string,
+    private facts: VideoFacts | undefined,
+  ) {}
   private set(v: Partial<VideoPlayerValue>) {
     this.value = { ...this.value, ...v };
     for (const l of [...this.listeners]) l();
@@ -39,18 +45,38 @@ class FakePlayer implements VideoPlayer {
     const { duration, width, height } = this.facts;
     this.set({ initialized: true, duration, width, height, aspectRatio: width / height });
   }
-  async play() { this.set({ playing: true }); }
-  async pause() { this.pauses++; this.set({ playing: false }); }
-  async seekTo(p: number) { this.set({ position: p }); }
+  async play() {
+    this.set({ playing: true });
+  }
+  async pause() {
+    this.pauses++;
+    this.set({ playing: false });
+  }
+  async seekTo(p: number) {
+    this.set({ position: p });
+  }
   speed = 1;
   volume = 1;
-  async setPlaybackSpeed(s: number) { this.speed = s; }
-  async setVolume(v: number) { this.volume = v; }
-  addListener(l: () => void) { this.listeners.add(l); return () => this.listeners.delete(l); }
-  showIn() { return () => {}; }
-  async dispose() { this.disposed = true; }
+  async setPlaybackSpeed(s: number) {
+    this.speed = s;
+  }
+  async setVolume(v: number) {
+    this.volume = v;
+  }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  showIn() {
+    return () => {};
+  }
+  async dispose() {
+    this.disposed = true;
+  }
   /** Playback moving on by itself. */
-  advance(position: number) { this.set({ position }); }
+  advance(position: number) {
+    this.set({ position });
+  }
 }
 
 class FakePicker implements FilePickerPort {
@@ -133,7 +159,9 @@ function harness(inputs: ProjectFileInputs = {}, over: Partial<WorkspaceServices
       return 30;
     },
     readableError(e) {
-      return e instanceof FormatError && /[А-Яа-я]/.test(e.message) ? e.message : "Не удалось прочитать или записать проект. Проверьте формат и свободное место.";
+      return e instanceof FormatError && /[А-Яа-я]/.test(e.message)
+        ? e.message
+        : "Не удалось прочитать или записать проект. Проверьте формат и свободное место.";
     },
     sourceAssembly: () => null,
     ...over,
@@ -199,6 +227,24 @@ describe("opening", () => {
     await vi.waitFor(() => expect(existsSync(folder)).toBe(false));
   });
 
+  it.each([
+    [["", "Cut"], "My draft.zip", ["My draft", "Cut"]],
+    [["", " "], "/inbox/draft_info.json", ["draft_info 1", "draft_info 2"]],
+    [[""], "/picked/.json", [".json"]],
+  ])("names unnamed timelines %j from %s after the file", async (names, file, expected) => {
+    const timelines = names.map((n) => timelineOf(n, [shot(medium("a.mov"))]));
+    const h = harness({}, { unpackProject: async () => timelines });
+    h.picker.answers.push([file]);
+    const opening = h.c.open();
+    if (names.length > 1) {
+      expect(await dialogShown(h.c)).toEqual({ kind: "timeline", names: expected });
+      h.c.answerDialog("timeline", 0);
+    }
+    await opening;
+    expect(timelines.map((t) => t.name)).toEqual(expected);
+    expect(h.c.timeline!.name).toBe(expected[0]);
+  });
+
   it("offers the choice between two timelines; dismissing it leaves the screen empty and the folder gone", async () => {
     const a = timelineOf("Cut A", [shot(medium("a.mov"))]);
     const b = timelineOf("Cut B", [shot(medium("b.mov"))]);
@@ -234,12 +280,15 @@ describe("opening", () => {
   ])("reports %s, removes the folder and the handed-over file", async (_label, error, message) => {
     const inbox = join(dir, "bad.prproj");
     await writeFile(inbox, "x");
-    const h = harness({ inbox }, {
-      unpackProject: async () => {
-        if (error) throw error;
-        return [];
+    const h = harness(
+      { inbox },
+      {
+        unpackProject: async () => {
+          if (error) throw error;
+          return [];
+        },
       },
-    });
+    );
     await h.c.start();
     expect([h.c.timeline, h.c.busy, h.c.message]).toEqual([null, false, message]);
     expect(existsSync(inbox)).toBe(false);
@@ -309,9 +358,11 @@ describe("creating from videos", () => {
     const h = harness();
     const picked = await videos(["first.mp4", "b.mov", "clip one.mp4"]);
     h.picker.answers.push(picked);
-    [["take-0-first.mp4", 2_000_000], ["take-1-b.mov", 3_000_000], ["take-2-clip one.mp4", 4_000_000]].forEach(([n, d]) =>
-      h.facts.set(n as string, { duration: (d as number) + 0.4, width: 1279.6, height: 720 }),
-    );
+    [
+      ["take-0-first.mp4", 2_000_000],
+      ["take-1-b.mov", 3_000_000],
+      ["take-2-clip one.mp4", 4_000_000],
+    ].forEach(([n, d]) => h.facts.set(n as string, { duration: (d as number) + 0.4, width: 1279.6, height: 720 }));
     await h.c.create();
     const t = h.c.timeline!;
     expect(t.name).toBe("first.mp4");
@@ -323,7 +374,9 @@ describe("creating from videos", () => {
     ]);
     expect([...t.originals.keys()]).toEqual(["take-0", "take-1", "take-2"]);
     expect([...t.originals.values()].map((m) => [m.path, m.name])).toEqual([
-      ["take-0", "first.mp4"], ["take-1", "b.mov"], ["take-2", "clip one.mp4"],
+      ["take-0", "first.mp4"],
+      ["take-1", "b.mov"],
+      ["take-2", "clip one.mp4"],
     ]);
     expect((await readdir(h.c.workFolder!)).sort()).toEqual(["take-0-first.mp4", "take-1-b.mov", "take-2-clip one.mp4"]);
     expect(await files.readText(t.originals.get("take-2")!.file!)).toBe("content of clip one.mp4");
@@ -332,6 +385,25 @@ describe("creating from videos", () => {
     // Every player used for measuring was released; only the preview's is alive.
     expect(h.players.filter((p) => !p.disposed)).toEqual([h.c.player]);
     expect(h.picker.groups[0]?.[0]).toMatchObject({ label: "Video", mimeTypes: ["video/*"], extensions: ["mp4", "mov", "m4v"] });
+  });
+
+  it("says what it copies and how much of it is done", async () => {
+    const h = harness();
+    const picked = await videos(["a.mp4", "b.mp4"]);
+    await writeFile(picked[1], "x".repeat(300));
+    h.picker.answers.push(picked);
+    h.facts.set("take-0-a.mp4", { duration: 2_000_000, width: 640, height: 360 });
+    h.facts.set("take-1-b.mp4", { duration: 2_000_000, width: 640, height: 360 });
+    const seen: string[] = [];
+    h.c.store.subscribe(() => {
+      const a = h.c.activity;
+      const line = a ? `${a.args.join("/")} ${a.fraction}` : "none";
+      if (seen.at(-1) !== line) seen.push(line);
+    });
+    await h.c.create();
+    // 16 bytes of the first video, then 300 of the second, in steps of a half per cent.
+    expect(seen).toEqual(["1/2 0", "1/2 0.05", "2/2 0.05", "2/2 1", "none"]);
+    expect(h.c.busy).toBe(false);
   });
 
   it("keeps nothing when one video cannot be played", async () => {
@@ -372,6 +444,103 @@ describe("relinking and the rough cut", () => {
     expect(h.c.player?.path).toBe(m.file);
   });
 
+  it("refuses a wrongly named file the player cannot open, keeping the medium missing with the reason; a later pick is taken", async () => {
+    const m = medium("gone.mov");
+    const t = timelineOf("P", [shot(m)]);
+    const h = harness({ timeline: t, workFolder: join(dir, "given") });
+    await h.c.start();
+    h.picker.answers.push([join(dir, "notes.txt")]);
+    await h.c.relink(m);
+    expect([m.file, h.c.changed, h.c.message, h.c.busy]).toEqual([null, false, "Не удалось открыть видео.", false]);
+    expect(h.c.store.getSnapshot().linkFailures.get(m)).toBe("Не удалось открыть видео.");
+    expect(h.players.every((p) => p.disposed)).toBe(true);
+    // The right file goes in under the same row, and it stays there to be picked again.
+    h.facts.set("take 2.mov", { duration: 1_000_000, width: 10, height: 10 });
+    h.picker.answers.push([join(dir, "take 2.mov")]);
+    await h.c.relink(m);
+    expect([m.file, h.c.changed, h.c.message]).toEqual([join(dir, "take 2.mov"), true, ""]);
+    const s = h.c.store.getSnapshot();
+    expect([s.relinked.has(m), s.linkFailures.has(m)]).toEqual([true, false]);
+    h.facts.set("take 3.mov", { duration: 1_000_000, width: 10, height: 10 });
+    h.picker.answers.push([join(dir, "take 3.mov")]);
+    await h.c.relink(m);
+    expect(m.file).toBe(join(dir, "take 3.mov"));
+  });
+
+  it("takes a file named like the medium even when the player cannot show it", async () => {
+    const m = new Medium({
+      path: "file://localhost/Volumes/Card/CLIPS001/AA109001.MXF",
+      name: "Interview",
+      duration: 1e6,
+      width: 1920,
+      height: 1080,
+      fps: 25,
+    });
+    const h = harness({ timeline: timelineOf("P", [shot(m)]), workFolder: "/given" });
+    await h.c.start();
+    h.picker.answers.push(["/picked/aa109001.mxf"]);
+    await h.c.relink(m);
+    expect([m.file, h.c.changed, h.players.length]).toEqual(["/picked/aa109001.mxf", true, 1]);
+    // That one player is the preview's try, which fails: the shot stays without a picture.
+    expect(h.c.message).toBe("Не удалось открыть видео.");
+  });
+
+  it("links many missing media from one pick by their file names and says how many", async () => {
+    const part = (n: number) =>
+      new Medium({
+        path: `file://localhost/C:/Videos/V1-000${n}_Spy%20x%20Family.mp4`,
+        name: "Spy x Family.mp4",
+        duration: 1e6,
+        width: 4,
+        height: 3,
+        fps: 25,
+      });
+    const [p1, p2, p3] = [part(1), part(2), part(3)];
+    const logo = medium("logo.mov");
+    const draft = new Medium({
+      path: "##_draftpath_placeholder_##/Resources/local/5e0a63.mp4",
+      name: "beach.mp4",
+      duration: 1e6,
+      width: 4,
+      height: 3,
+      fps: 25,
+    });
+    const kept = medium("kept.mov", "/v/kept.mov");
+    const t = timelineOf("P", [shot(p1), shot(p2), shot(p3), shot(logo), shot(draft), shot(kept)]);
+    const h = harness({ timeline: t, workFolder: "/given" });
+    await h.c.start();
+    h.facts.set("V1-0001_Spy x Family.mp4", { duration: 1e6, width: 4, height: 3 });
+    h.picker.answers.push([
+      "/picked/V1-0001_Spy x Family.mp4",
+      "/picked/V1-0003_spy x family.MP4",
+      "/picked/Spy x Family.mp4",
+      "/picked/beach.mp4",
+      "/picked/other.mp4",
+    ]);
+    await h.c.linkMany();
+    expect([p1.file, p2.file, p3.file, logo.file, draft.file, kept.file]).toEqual([
+      "/picked/V1-0001_Spy x Family.mp4",
+      null, // named like all three parts: no one file is taken for them all
+      "/picked/V1-0003_spy x family.MP4",
+      null,
+      "/picked/beach.mp4",
+      "/v/kept.mov",
+    ]);
+    expect([h.c.message, h.c.store.getSnapshot().messageArgs, h.c.changed]).toEqual(["Связано файлов: {0} из {1}.", [3, 5], true]);
+    expect([...h.c.store.getSnapshot().relinked]).toEqual([p1, p3, draft]);
+    // The selected shot's medium got its file, so the preview plays it.
+    expect(h.c.player?.path).toBe(p1.file);
+    // Nothing matching is said as well, and changes nothing.
+    const fresh = harness({ timeline: timelineOf("Q", [shot(medium("a.mov"))]), workFolder: "/given" });
+    fresh.picker.answers.push(["/picked/b.mov"]);
+    await fresh.c.linkMany();
+    expect([fresh.c.message, fresh.c.store.getSnapshot().messageArgs, fresh.c.changed]).toEqual([
+      "Связано файлов: {0} из {1}.",
+      [0, 1],
+      false,
+    ]);
+  });
+
   it("opens the rough cut on a further screen sharing the folder, or says the recipe is unusable", async () => {
     const t = timelineOf("P", [shot(medium("ref.mov"))]);
     t.project = { assembly: { recipe: {} } };
@@ -392,13 +561,29 @@ describe("relinking and the rough cut", () => {
   it("turns a recipe that breaks the assembly into the status line, not a rejection", async () => {
     const t = timelineOf("P", [shot(medium("ref.mov"))]);
     t.project = { assembly: { recipe: {} } };
-    const h = harness({ timeline: t, workFolder: "/given" }, {
-      sourceAssembly: () => {
-        throw new RangeError("Invalid array length");
+    const h = harness(
+      { timeline: t, workFolder: "/given" },
+      {
+        sourceAssembly: () => {
+          throw new RangeError("Invalid array length");
+        },
       },
-    });
+    );
     await expect(h.c.assembly()).resolves.toBeUndefined();
     expect([h.c.message, h.pushed]).toEqual([general, []]);
+  });
+});
+
+describe("files dropped on the screen", () => {
+  it.each([
+    [["notes.txt"], "«{0}» не открыть: это не файл проекта.", ["notes.txt"]],
+    [["a.tavrilo", "photo.JPG", "b.mov"], "«{0}» не открыть: это не файл проекта.", ["photo.JPG, b.mov"]],
+    [["edit.prproj"], "Выберите Final Cut Pro 7 XML (.xml).", []],
+    [["cut.XML", "draft_info.json"], "", []],
+  ])("%j says %j", (names, message, args) => {
+    const h = harness();
+    h.c.dropped(names);
+    expect([h.c.message, h.c.store.getSnapshot().messageArgs]).toEqual([message, args]);
   });
 });
 
@@ -530,7 +715,10 @@ describe("editing the selected shot", () => {
     }
     const selected = h.c.selectedShot;
     h.c.split();
-    expect(t.shots.map((s) => [s.start, s.length])).toEqual([[0, at], [at, 4_000_000 - at]]);
+    expect(t.shots.map((s) => [s.start, s.length])).toEqual([
+      [0, at],
+      [at, 4_000_000 - at],
+    ]);
     expect(h.c.selectedShot).toBe(selected);
     expect(h.c.changed).toBe(true);
   });
@@ -565,17 +753,22 @@ describe("saving and leaving", () => {
     await saving;
   }
 
-  it("refuses to save with a missing medium without turning busy", async () => {
-    const t = timelineOf("P", [shot(medium("a.mov", "/v/a.mov")), shot(medium("gone.mov"))]);
+  it("refuses to save with a missing medium before asking where, without turning busy, and shows what is missing", async () => {
+    const gone = medium("gone.mov");
+    const t = timelineOf("P", [shot(medium("a.mov", "/v/a.mov")), shot(gone)]);
     t.warnings.add("Эффекты не перенесены.");
     const h = harness({ timeline: t, workFolder: "/given" });
-    const saving = h.c.save();
-    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."] });
     let busySeen = false;
     h.c.store.subscribe(() => (busySeen ||= h.c.busy));
-    h.c.answerDialog("format", "native");
+    await h.c.save();
+    expect([h.c.dialog, h.c.message, busySeen, h.saves.length]).toEqual([null, "Укажите исходные файлы.", false, 0]);
+    expect(h.c.store.getSnapshot().missingShown).toBe(1);
+    // Once every medium has a file, saving asks for the destination.
+    gone.file = "/v/gone.mov";
+    const saving = h.c.save();
+    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."] });
+    h.c.answerDialog("format", null);
     await saving;
-    expect([h.c.message, busySeen, h.saves.length]).toEqual(["Укажите исходные файлы.", false, 0]);
   });
 
   it.each([
@@ -586,12 +779,15 @@ describe("saving and leaving", () => {
     ["native", false, true, ""],
   ] as const)("saving for %s answered %s leaves changed %s with the advice", async (destination, answer, changed, message) => {
     const t = timelineOf("P", [shot(medium("a.mov", "/v/a.mov"))]);
-    const h = harness({ timeline: t, workFolder: "/given" }, {
-      saveExchange: async (_t, d, folder) => {
-        h.saves.push({ destination: d, folder });
-        return answer;
+    const h = harness(
+      { timeline: t, workFolder: "/given" },
+      {
+        saveExchange: async (_t, d, folder) => {
+          h.saves.push({ destination: d, folder });
+          return answer;
+        },
       },
-    });
+    );
     h.c.applyFilter(colorPresets[1][1]);
     await chooseDestination(h, destination);
     expect(h.saves).toEqual([{ destination, folder: "/given" }]);
@@ -615,7 +811,11 @@ describe("saving and leaving", () => {
     expect([h.c.onBack(), h.c.dialog]).toEqual([false, null]);
     fail(new Error("MissingPluginException"));
     await saving;
-    expect([h.c.busy, h.c.changed, h.c.message]).toEqual([false, true, "Не удалось прочитать или записать проект. Проверьте формат и свободное место."]);
+    expect([h.c.busy, h.c.changed, h.c.message]).toEqual([
+      false,
+      true,
+      "Не удалось прочитать или записать проект. Проверьте формат и свободное место.",
+    ]);
     // Saving without a folder of the screen's own wrote into a scratch folder that is gone again.
     expect(await tmpEntries()).toEqual([]);
   });

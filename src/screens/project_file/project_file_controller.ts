@@ -11,11 +11,12 @@ import type { FilePickerPort, FileTypeGroup, VideoPlayer, VideoPlayerFactory } f
 import { joinPath } from "../../platform/paths";
 import { roundHalfAway } from "../../shared/round";
 import { Store } from "../../shared/observable_store";
-import { destinationInfo, type Destination } from "../../interchange/project_io";
+import { destinationInfo, outputFileName, type Destination } from "../../interchange/project_io";
 import { applyTrim, canSplit, canTrim, snapTrim, splitOffset, toggledVolume } from "../../interchange/timeline_edit";
 import { frameLength } from "../../shared/time";
-import { pickedSuffixes } from "../../interchange/formats";
+import { foreignProjects, openedSuffixes, pickedSuffixes } from "../../interchange/formats";
 import { locateSources } from "../../interchange/messages";
+import { matchPicked, namedLike, nameUnnamed } from "./media_links";
 
 export type { Destination };
 
@@ -88,6 +89,22 @@ export const videoTypes: FileTypeGroup = {
 
 export const missingMedia = locateSources;
 export const videoFailed = "Не удалось открыть видео.";
+export const openingProject = "Открытие проекта…";
+export const copyingVideo = "Копирование видео {0} из {1}…";
+export const savingProject = "Сохранение проекта…";
+export const checkingFile = "Проверка файла…";
+/** {0} media were linked of the {1} that were missing. */
+export const linkedCount = "Связано файлов: {0} из {1}.";
+/** {0} names the dropped files that are no project. */
+export const notAProject = "«{0}» не открыть: это не файл проекта.";
+
+/** What a long operation is doing: a source text with its arguments, and the part done when it is known. */
+export interface Activity {
+  readonly text: string;
+  readonly args: readonly (string | number)[];
+  /** From 0 to 1; null when it cannot be told. */
+  readonly fraction: number | null;
+}
 
 function lastPart(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -103,8 +120,17 @@ export interface WorkspaceState {
   readonly busy: boolean;
   /** The timeline has changes that are not saved. */
   readonly changed: boolean;
-  /** Source text (or an already readable sentence); shown through `tr`. */
+  /** Source text (or an already readable sentence); shown through `tr` with `messageArgs`. */
   readonly message: string;
+  readonly messageArgs: readonly (string | number)[];
+  /** What the running operation is doing, while `busy`. */
+  readonly activity: Activity | null;
+  /** Media given a file on this screen: their rows stay, so a wrong pick can be taken back. */
+  readonly relinked: ReadonlySet<Medium>;
+  /** Why the last file picked for a medium was not taken. */
+  readonly linkFailures: ReadonlyMap<Medium, string>;
+  /** Grows each time the user must be shown the missing media (a save they block). */
+  readonly missingShown: number;
   readonly selectedShot: Shot | null;
   readonly loadSerial: number;
   readonly player: VideoPlayer | null;
@@ -144,7 +170,10 @@ export class ProjectFileController {
     return this.store.getSnapshot().message;
   }
   set message(value: string) {
-    this.store.set({ message: value });
+    this.store.set({ message: value, messageArgs: [] });
+  }
+  get activity(): Activity | null {
+    return this.store.getSnapshot().activity;
   }
   get selectedShot(): Shot | null {
     return this.store.getSnapshot().selectedShot;
@@ -195,6 +224,11 @@ export class ProjectFileController {
       busy: false,
       changed: false,
       message: "",
+      messageArgs: [],
+      activity: null,
+      relinked: new Set(),
+      linkFailures: new Map(),
+      missingShown: 0,
       selectedShot: null,
       loadSerial: 0,
       player: null,
@@ -312,9 +346,7 @@ export class ProjectFileController {
       if (inbox) await this.deleteQuietly(inbox);
       return;
     }
-    this.busy = true;
-    this.message = "";
-    this.notify();
+    this.begin(openingProject);
     let folder: string | null = null;
     let adopted = false;
     try {
@@ -323,6 +355,8 @@ export class ProjectFileController {
       if (this.disposed) return;
       // A reader that finds no sequence at all has nothing to show; say so rather than offer an empty choice.
       if (timelines.length === 0) throw new FormatError(invalidTimeline);
+      // A draft may carry no name at all; the file's own name is what the user knows it by.
+      nameUnnamed(timelines, file);
       let chosen: EditTimeline;
       if (timelines.length === 1) chosen = timelines[0];
       else {
@@ -337,15 +371,13 @@ export class ProjectFileController {
     } finally {
       if (folder && !adopted) await this.deleteQuietly(folder);
       if (inbox) await this.deleteQuietly(inbox);
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-      }
+      this.end();
     }
   }
 
   /** Shows `timeline` with its media in `folder`, which the screen now owns, and selects its first shot. */
   private async adopt(timeline: EditTimeline, folder: string, changed: boolean): Promise<void> {
+    this.store.set({ relinked: new Set(), linkFailures: new Map() });
     this.workFolder = folder;
     this.ownsFolder = true;
     this.timeline = timeline;
@@ -360,9 +392,7 @@ export class ProjectFileController {
     if (this.busy || this.timeline || this.disposed) return;
     const picked = (await this.pick(() => this.deps.picker.pickFiles([videoTypes]))) ?? [];
     if (picked.length === 0 || this.disposed || this.busy) return;
-    this.busy = true;
-    this.message = "";
-    this.notify();
+    this.begin(copyingVideo, [1, picked.length], 0);
     let folder: string | null = null;
     let adopted = false;
     try {
@@ -377,10 +407,7 @@ export class ProjectFileController {
       if (!this.disposed) this.message = this.deps.services.readableError(e);
     } finally {
       if (folder && !adopted) await this.deleteQuietly(folder);
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-      }
+      this.end();
     }
   }
 
@@ -389,10 +416,20 @@ export class ProjectFileController {
     let timeline: EditTimeline | null = null;
     const lane = new Lane({ audio: false, clips: [] });
     let position = 0;
+    // The copies are most of the time a creation takes, so the bar follows the bytes copied.
+    const sizes: number[] = [];
+    for (const p of picked) sizes.push((await this.deps.files.stat(p).catch(() => null))?.size ?? 0);
+    const total = sizes.reduce((a, b) => a + b, 0);
+    let done = 0;
     for (let i = 0; i < picked.length; i++) {
       const name = lastPart(picked[i]);
       const copy = joinPath(folder, `take-${i}-${fileName(name)}`);
-      await this.copyFile(picked[i], copy);
+      const before = done;
+      this.progress(copyingVideo, [i + 1, picked.length], total > 0 ? before / total : i / picked.length);
+      await this.copyFile(picked[i], copy, (bytes) => {
+        if (total > 0) this.progress(copyingVideo, [i + 1, picked.length], (before + bytes) / total);
+      });
+      done = before + sizes[i];
       if (this.disposed) return null;
       const player = this.deps.players(copy);
       try {
@@ -418,7 +455,8 @@ export class ProjectFileController {
     return timeline;
   }
 
-  private async copyFile(from: string, to: string): Promise<void> {
+  /** Copies a file; `copied` hears the bytes copied so far. */
+  private async copyFile(from: string, to: string, copied: (bytes: number) => void): Promise<void> {
     const input = await this.deps.files.openRead(from);
     let output: WritableStream<Uint8Array>;
     try {
@@ -427,7 +465,49 @@ export class ProjectFileController {
       await input.cancel().catch(() => {});
       throw e;
     }
-    await input.pipeTo(output);
+    let bytes = 0;
+    const count = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        bytes += chunk.byteLength;
+        copied(bytes);
+        controller.enqueue(chunk);
+      },
+    });
+    await input.pipeThrough(count).pipeTo(output);
+  }
+
+  // --- long work ----------------------------------------------------------------------------------
+
+  /** Starts a long operation: every action waits, the last outcome goes, and the bar says what runs. */
+  private begin(text: string, args: readonly (string | number)[] = [], fraction: number | null = null): void {
+    this.store.set({ busy: true, message: "", messageArgs: [], activity: { text, args, fraction } });
+    this.notify();
+  }
+
+  /**
+   * What the running operation does now. The fraction is kept in steps of a half per cent, so a copy of
+   * many small chunks does not redraw the screen for each of them.
+   */
+  private progress(text: string, args: readonly (string | number)[], fraction: number | null): void {
+    if (this.disposed || !this.busy) return;
+    const f = fraction === null ? null : Math.min(1, Math.max(0, Math.floor(fraction * 200) / 200));
+    const a = this.activity;
+    if (a && a.text === text && a.fraction === f && a.args.length === args.length && a.args.every((x, i) => x === args[i])) return;
+    this.store.set({ activity: { text, args, fraction: f } });
+  }
+
+  /** Ends a long operation in every outcome, if the screen still exists. */
+  private end(): void {
+    if (this.disposed) return;
+    this.store.set({ busy: false, activity: null });
+    this.notify();
+  }
+
+  /** Shows a sentence with arguments in the status line. */
+  private say(text: string, args: readonly (string | number)[] = []): void {
+    if (this.disposed) return;
+    this.store.set({ message: text, messageArgs: args });
+    this.notify();
   }
 
   /** The picker's answer; a picker that fails says why in the status line and counts as nothing picked. */
@@ -443,17 +523,96 @@ export class ProjectFileController {
     }
   }
 
-  /** Gives a medium a local file, taken as it is. */
+  /**
+   * Gives a medium a local file. A file named like the medium's own is taken as it is (a format the player
+   * cannot show, such as MXF, still packs). Any other file must at least open in the player: a wrong pick
+   * (a text file, a photo) leaves the medium as it was, with the reason on its row. The row stays after a
+   * link, so the pick can be made again.
+   */
   async relink(medium: Medium): Promise<void> {
     if (this.busy || this.disposed) return;
     const path = await this.pick(() => this.deps.picker.pickFile());
-    if (!path || this.disposed) return;
-    medium.file = path;
-    this.changed = true;
+    if (!path || this.disposed || this.busy) return;
+    if (!namedLike(medium, lastPart(path))) {
+      this.begin(checkingFile);
+      let playable = false;
+      try {
+        playable = await this.opens(path);
+      } finally {
+        this.end();
+      }
+      if (this.disposed) return;
+      if (!playable) {
+        const failures = new Map(this.store.getSnapshot().linkFailures);
+        failures.set(medium, videoFailed);
+        this.store.set({ linkFailures: failures });
+        this.say(videoFailed);
+        return;
+      }
+    }
+    this.link(new Map([[medium, path]]));
     this.message = "";
     this.notify();
     const shot = this.selectedShot;
     if (shot && shot.asset === medium) await this.select(shot);
+  }
+
+  /**
+   * Links every missing medium to the picked file of its name (see `matchPicked`), from one pick of many
+   * files, and says how many it linked.
+   */
+  async linkMany(): Promise<void> {
+    const timeline = this.timeline;
+    if (!timeline || this.busy || this.disposed) return;
+    const picked = (await this.pick(() => this.deps.picker.pickFiles())) ?? [];
+    if (picked.length === 0 || this.disposed || this.busy) return;
+    const missing = timeline.media.filter((m) => !m.file);
+    const links = matchPicked(missing, picked);
+    this.link(links);
+    this.say(linkedCount, [links.size, missing.length]);
+    const shot = this.selectedShot;
+    if (shot && links.has(shot.asset)) await this.select(shot);
+  }
+
+  private link(links: ReadonlyMap<Medium, string>): void {
+    if (links.size === 0) return;
+    const relinked = new Set(this.store.getSnapshot().relinked);
+    const failures = new Map(this.store.getSnapshot().linkFailures);
+    for (const [m, file] of links) {
+      m.file = file;
+      relinked.add(m);
+      failures.delete(m);
+    }
+    this.store.set({ relinked, linkFailures: failures, changed: true });
+    this.notify();
+  }
+
+  /** Whether the player can open the file at all. */
+  private async opens(path: string): Promise<boolean> {
+    let player: VideoPlayer | null = null;
+    try {
+      player = this.deps.players(path);
+      await player.initialize();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await player?.dispose().catch(() => {});
+    }
+  }
+
+  /**
+   * Files dropped on the screen that are no project: the window takes in project files (they open on a
+   * page of their own), so only these need a word here.
+   */
+  dropped(names: readonly string[]): void {
+    if (this.disposed) return;
+    const suffixOf = (n: string) => (n.lastIndexOf(".") > 0 ? n.slice(n.lastIndexOf(".")).toLowerCase() : "");
+    const refused = names.filter((n) => !openedSuffixes.includes(suffixOf(n)));
+    if (refused.length === 0) return;
+    // Another editor's own project has its own advice: export Final Cut Pro 7 XML from it.
+    if (refused.every((n) => foreignProjects.suffixes.includes(suffixOf(n)))) this.say(foreignProjects.message);
+    else this.say(notAProject, [refused.join(", ")]);
   }
 
   /** Whether the project carries a rough-cut recipe this screen may open. */
@@ -619,17 +778,15 @@ export class ProjectFileController {
   async save(): Promise<void> {
     const timeline = this.timeline;
     if (!timeline || this.busy || this.disposed) return;
+    // No destination can be saved without the media, so that comes first: asking where to save and then
+    // refusing would look as if saving did nothing. The view shows the missing media instead.
+    if (this.refuseMissing(timeline)) return;
     const destination = await this.ask({ kind: "format", warnings: [...timeline.warnings] });
     if (!destination || this.disposed || this.busy) return;
-    if (timeline.media.some((m) => !m.file)) {
-      this.message = missingMedia;
-      this.notify();
-      return;
-    }
-    this.busy = true;
-    this.message = "";
-    this.notify();
+    if (this.refuseMissing(timeline)) return;
+    this.begin(savingProject);
     let scratch: string | null = null;
+    let watching: (() => void) | null = null;
     try {
       if (this.player) await this.player.pause();
       if (this.disposed) return;
@@ -637,6 +794,7 @@ export class ProjectFileController {
       let folder = this.workFolder;
       if (!folder) folder = scratch = await this.deps.services.projectTemp();
       if (this.disposed) return;
+      watching = this.watchPackage(timeline, destination, folder);
       const saved = await this.deps.services.saveExchange(timeline, destination, folder);
       if (saved && !this.disposed) {
         if (destination === "native") this.changed = false;
@@ -645,12 +803,47 @@ export class ProjectFileController {
     } catch (e) {
       if (!this.disposed) this.message = this.deps.services.readableError(e);
     } finally {
+      watching?.();
       if (scratch) await this.deleteQuietly(scratch);
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-      }
+      this.end();
     }
+  }
+
+  /** True, with the reason said and the missing media shown, when a medium has no file. */
+  private refuseMissing(timeline: EditTimeline): boolean {
+    if (this.disposed || !timeline.media.some((m) => !m.file)) return false;
+    this.store.update((s) => ({ ...s, message: missingMedia, messageArgs: [], missingShown: s.missingShown + 1 }));
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Follows the package growing in `folder` against the size of the media it takes in, as the fraction of
+   * the save; returns the function that stops following. The media are most of a package's bytes.
+   */
+  private watchPackage(timeline: EditTimeline, destination: Destination, folder: string): () => void {
+    const { files } = this.deps;
+    const path = joinPath(folder, outputFileName(timeline.name, destination));
+    // Only a native package carries the originals that no shot uses.
+    const media = destination === "native" ? timeline.allMedia : timeline.media;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const poll = async (total: number) => {
+      if (stopped) return;
+      const size = (await files.stat(path).catch(() => null))?.size ?? 0;
+      if (stopped) return;
+      this.progress(savingProject, [], Math.min(0.99, size / total));
+      timer = setTimeout(() => void poll(total), 250);
+    };
+    void (async () => {
+      let total = 0;
+      for (const m of media) if (m.file) total += (await files.stat(m.file).catch(() => null))?.size ?? 0;
+      if (total > 0) await poll(total);
+    })();
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    };
   }
 
   private async deleteQuietly(path: string): Promise<void> {

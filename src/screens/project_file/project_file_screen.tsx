@@ -1,5 +1,12 @@
-/** The project workspace's view over its controller; it holds no logic beyond layout. */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+/**
+ * The project workspace's view over its controller; it holds no logic beyond layout.
+ *
+ * Made for a phone: the page itself does not scroll. Under the title bar the status line and the progress
+ * of long work stay in view; the selected shot's preview and its actions stay above the lists (beside
+ * them on a wide landscape screen), the lists scroll on their own, and the save button stays at the
+ * bottom within reach of a thumb.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type DragEvent, type RefObject } from "react";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
@@ -9,13 +16,13 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import Check from "@mui/icons-material/Check";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import FolderOpen from "@mui/icons-material/FolderOpen";
 import Palette from "@mui/icons-material/Palette";
@@ -32,64 +39,132 @@ import { tr } from "../../language/index";
 import type { VideoPlayer } from "../../platform/media_ports";
 import { PlayerPicture } from "../../ui/player_picture";
 import { useStore } from "../../ui/use_store";
-import type { ProjectFileController } from "./project_file_controller";
+import { useLeaveGuard } from "../../ui/leave_guard";
+import { useActiveLanguage } from "../../ui/stock_texts";
+import type { ProjectFileController, WorkspaceState } from "./project_file_controller";
 import { WorkspaceDialogs } from "./dialogs";
+import { MediaSection, missingTitle } from "./media_section";
 import { ShotList } from "./shot_list";
 
 const helpText =
   "Premiere Pro и DaVinci Resolve — Final Cut Pro 7 XML. CapCut Desktop — draft_info.json или draft_content.json. Также можно открыть .tavrilo или ZIP из Tavrilo Orlune.";
 
+/** A landscape screen wide enough for the preview beside the lists. */
+const sideBySide = "@media (orientation: landscape) and (min-width: 600px)";
+
 export function ProjectFileScreen({ controller: c }: { controller: ProjectFileController }) {
-  const { revision: version } = useStore(c.store);
+  const state = useStore(c.store);
+  // A reload or a closed tab would lose what is not saved yet.
+  useLeaveGuard(state.changed);
+  const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     void c.start();
   }, [c]);
+  useHeadingFocusOnOpen(root, state.timeline);
 
-  const t = c.timeline;
+  // Project files dropped here open on pages of their own (the window takes them in); the rest get a word.
+  const onDrop = (e: DragEvent) => {
+    const names = Array.from(e.dataTransfer?.files ?? [], (f) => f.name);
+    if (names.length > 0) c.dropped(names);
+  };
+
+  const t = state.timeline;
   return (
     <Box
-      ref={scroller}
+      ref={root}
       data-testid="workspace"
-      data-busy={c.busy ? "true" : "false"}
-      sx={{ flex: 1, minHeight: 0, height: "100%", overflowY: "auto", display: "flex", flexDirection: "column" }}
+      data-busy={state.busy ? "true" : "false"}
+      onDrop={onDrop}
+      sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
-      <PageBar title={t ? t.name : tr("Открыть проект…")} backDisabled={c.busy} />
-      {/* The bar is only a visual cue; assistive technology hears aria-busy on the content instead. */}
-      {c.busy && <LinearProgress aria-hidden="true" />}
-      <Box
-        component="main"
-        aria-busy={c.busy}
-        sx={{
-          p: 2,
-          pl: "max(16px, env(safe-area-inset-left))",
-          pr: "max(16px, env(safe-area-inset-right))",
-          pb: "max(16px, env(safe-area-inset-bottom))",
-        }}
-      >
-        {c.message !== "" && (
-          <Typography role="status" sx={{ m: 1 }} data-testid="message">
-            {tr(c.message)}
-          </Typography>
+      <PageBar title={t ? t.name : tr("Открыть проект…")} backDisabled={state.busy} />
+      <Box component="main" aria-busy={state.busy} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <StatusBar state={state} />
+        {t ? (
+          <Loaded c={c} state={state} t={t} scroller={scroller} list={list} />
+        ) : (
+          <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", ...gutters, py: 2 }} data-testid="workspace-scroll">
+            <Empty c={c} busy={state.busy} />
+          </Box>
         )}
-        {t ? <Loaded c={c} t={t} version={version} scroller={scroller} list={list} /> : <Empty c={c} />}
       </Box>
-      <WorkspaceDialogs dialog={c.dialog} answer={(kind, v) => c.answerDialog(kind, v)} />
+      <WorkspaceDialogs dialog={state.dialog} answer={(kind, v) => c.answerDialog(kind, v)} />
     </Box>
   );
 }
 
-function Empty({ c }: { c: ProjectFileController }) {
+const gutters = {
+  pl: "max(16px, env(safe-area-inset-left))",
+  pr: "max(16px, env(safe-area-inset-right))",
+} as const;
+
+/**
+ * Once a project is shown, the focus moves to its title: the button that opened it is gone, and focus
+ * left on the page's body would start a keyboard or screen-reader user from the top of the document.
+ */
+function useHeadingFocusOnOpen(root: RefObject<HTMLDivElement | null>, timeline: EditTimeline | null) {
+  const onTop = usePageOnTop();
+  const had = useRef(timeline !== null);
+  useLayoutEffect(() => {
+    if (had.current || !timeline) return;
+    had.current = true;
+    const page = root.current;
+    const heading = page?.querySelector<HTMLElement>("h1");
+    const active = document.activeElement;
+    if (!page || !heading || !onTop) return;
+    if (active && active !== document.body && !page.contains(active)) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [root, timeline, onTop]);
+}
+
+/** What long work is doing, and the outcome of the last operation: always in view under the title bar. */
+function StatusBar({ state }: { state: WorkspaceState }) {
+  const language = useActiveLanguage();
+  const a = state.busy ? state.activity : null;
+  const label = a ? tr(a.text, a.args) : "";
+  const done = a?.fraction != null ? new Intl.NumberFormat(language, { style: "percent" }).format(Math.floor(a.fraction * 100) / 100) : "";
+  return (
+    <Box sx={{ flex: "none", bgcolor: "background.paper", borderBottom: 1, borderColor: "divider" }} data-testid="status-bar">
+      {state.busy && (
+        <Box sx={{ ...gutters, py: 1 }} data-testid="activity">
+          {label !== "" && (
+            <Typography variant="body2" sx={{ mb: 0.5 }}>
+              {label}
+              {done !== "" && ` ${done}`}
+            </Typography>
+          )}
+          <LinearProgress
+            variant={a?.fraction != null ? "determinate" : "indeterminate"}
+            value={a?.fraction != null ? a.fraction * 100 : undefined}
+            aria-label={label || undefined}
+            aria-hidden={label === "" ? true : undefined}
+          />
+        </Box>
+      )}
+      <Box role="status" aria-live="polite">
+        {state.message !== "" && (
+          <Typography sx={{ ...gutters, py: 1 }} data-testid="message">
+            {tr(state.message, state.messageArgs)}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Empty({ c, busy }: { c: ProjectFileController; busy: boolean }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
       <Typography sx={{ mb: 2 }}>{tr(helpText)}</Typography>
-      <Button startIcon={<VideoLibrary />} disabled={c.busy} onClick={() => void c.create()}>
+      <Button startIcon={<VideoLibrary />} disabled={busy} onClick={() => void c.create()}>
         {tr("Новый проект из видео")}
       </Button>
       <Box sx={{ height: 12 }} />
-      <Button variant="contained" size="large" startIcon={<FolderOpen />} disabled={c.busy} onClick={() => void c.open()}>
+      <Button variant="contained" size="large" startIcon={<FolderOpen />} disabled={busy} onClick={() => void c.open()}>
         {tr("Выбрать файл")}
       </Button>
     </Box>
@@ -98,82 +173,121 @@ function Empty({ c }: { c: ProjectFileController }) {
 
 interface LoadedProps {
   c: ProjectFileController;
+  state: WorkspaceState;
   t: EditTimeline;
-  version: number;
-  scroller: React.RefObject<HTMLDivElement | null>;
-  list: React.RefObject<HTMLDivElement | null>;
+  scroller: RefObject<HTMLDivElement | null>;
+  list: RefObject<HTMLDivElement | null>;
 }
 
-function Loaded({ c, t, version, scroller, list }: LoadedProps) {
+function Loaded({ c, state, t, scroller, list }: LoadedProps) {
   const post = t.project["post"];
-  const missing = t.media.filter((m) => !m.file);
+  const missing = t.media.reduce((n, m) => (m.file ? n : n + 1), 0);
+  const shot = state.selectedShot;
   return (
-    <Box>
-      {c.offersAssembly && (
-        <Button startIcon={<Theaters />} disabled={c.busy} onClick={() => void c.assembly()} sx={{ mb: 1 }}>
-          {tr("Открыть нарезку по оригиналам")}
-        </Button>
-      )}
-      {t.originals.size > 0 && (
-        <Accordion disableGutters sx={{ mb: 1 }}>
-          <AccordionSummary expandIcon={<ExpandMore />}>
-            <Typography>{tr("Исходные файлы")}</Typography>
-          </AccordionSummary>
-          <AccordionDetails>
-            <List dense>
-              {[...t.originals.values()].map((m, i) => (
-                <ListItem key={i}>
-                  <ListItemText primary={m.name} />
-                </ListItem>
-              ))}
-            </List>
-          </AccordionDetails>
-        </Accordion>
-      )}
-      {typeof post === "string" && post !== "" && (
-        <Accordion disableGutters sx={{ mb: 1 }}>
-          <AccordionSummary expandIcon={<ExpandMore />}>
-            <Typography>{tr("Текст поста")}</Typography>
-          </AccordionSummary>
-          <AccordionDetails>
-            <Typography sx={{ whiteSpace: "pre-wrap", userSelect: "text" }}>{post}</Typography>
-          </AccordionDetails>
-        </Accordion>
-      )}
-      {[...t.warnings].map((w, i) => (
-        <Typography key={i} variant="body2" sx={{ mb: 0.5 }} data-testid="warning">
-          {tr(w)}
-        </Typography>
-      ))}
-      {missing.length > 0 && (
-        <List data-testid="missing-media">
-          {missing.map((m, i) => (
-            <ListItem key={i} disablePadding>
-              <ListItemButton disabled={c.busy} onClick={() => void c.relink(m)}>
-                <ListItemText primary={m.name} secondary={tr("Укажите исходные файлы.")} />
-                <ListItemIcon sx={{ minWidth: 0 }}>
-                  <FolderOpen />
-                </ListItemIcon>
-              </ListItemButton>
-            </ListItem>
+    <>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", [sideBySide]: { flexDirection: "row" } }}>
+        {shot && (
+          <Box
+            data-testid="shot-pane"
+            sx={{
+              flex: "none",
+              ...gutters,
+              pt: 1,
+              [sideBySide]: { width: "45%", overflowY: "auto", borderRight: 1, borderColor: "divider", pr: 2 },
+            }}
+          >
+            {state.player && <Preview player={state.player} matrix={colorMatrix(t.grade)} label={shot.asset.name} />}
+            <Controls c={c} state={state} t={t} />
+          </Box>
+        )}
+        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", ...gutters, pb: 2 }} data-testid="workspace-scroll">
+          {c.offersAssembly && (
+            <Button startIcon={<Theaters />} disabled={state.busy} onClick={() => void c.assembly()} sx={{ mt: 1 }}>
+              {tr("Открыть нарезку по оригиналам")}
+            </Button>
+          )}
+          {t.originals.size > 0 && (
+            <Accordion disableGutters sx={{ my: 1 }}>
+              <AccordionSummary expandIcon={<ExpandMore />}>
+                <Typography>{tr("Исходные файлы")}</Typography>
+              </AccordionSummary>
+              <AccordionDetails>
+                <List dense>
+                  {[...t.originals.values()].map((m, i) => (
+                    <ListItem key={i}>
+                      <ListItemText primary={m.name} sx={{ overflowWrap: "anywhere" }} />
+                    </ListItem>
+                  ))}
+                </List>
+              </AccordionDetails>
+            </Accordion>
+          )}
+          {typeof post === "string" && post !== "" && (
+            <Accordion disableGutters sx={{ my: 1 }}>
+              <AccordionSummary expandIcon={<ExpandMore />}>
+                <Typography>{tr("Текст поста")}</Typography>
+              </AccordionSummary>
+              <AccordionDetails>
+                <Typography sx={{ whiteSpace: "pre-wrap", userSelect: "text" }}>{post}</Typography>
+              </AccordionDetails>
+            </Accordion>
+          )}
+          {[...t.warnings].map((w, i) => (
+            <Typography key={i} variant="body2" sx={{ my: 0.5 }} data-testid="warning">
+              {tr(w)}
+            </Typography>
           ))}
-        </List>
-      )}
-      {c.player && c.selectedShot && <Preview player={c.player} matrix={colorMatrix(t.grade)} label={c.selectedShot.asset.name} />}
-      {c.selectedShot && <Controls c={c} />}
-      <ShotList
-        timeline={t}
-        version={version}
-        selected={c.selectedShot}
-        busy={c.busy}
-        onSelect={(s) => void c.select(s)}
-        scroller={scroller}
-        list={list}
-      />
-      <Button variant="contained" startIcon={<SaveAs />} disabled={c.busy} onClick={() => void c.save()} sx={{ mt: 2 }}>
-        {tr("Сохранить проект как…")}
-      </Button>
-    </Box>
+          <MediaSection
+            timeline={t}
+            relinked={state.relinked}
+            linkFailures={state.linkFailures}
+            busy={state.busy}
+            missingShown={state.missingShown}
+            onRelink={(m) => void c.relink(m)}
+            onLinkMany={() => void c.linkMany()}
+          />
+          <ShotList
+            timeline={t}
+            version={state.revision}
+            selected={shot}
+            busy={state.busy}
+            onSelect={(s) => void c.select(s)}
+            scroller={scroller}
+            list={list}
+          />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          flex: "none",
+          ...gutters,
+          pt: 1,
+          pb: "max(8px, env(safe-area-inset-bottom))",
+          borderTop: 1,
+          borderColor: "divider",
+          bgcolor: "background.paper",
+        }}
+        data-testid="save-bar"
+      >
+        <Button
+          variant="contained"
+          startIcon={<SaveAs />}
+          disabled={state.busy}
+          onClick={() => void c.save()}
+          sx={{ width: { xs: "100%", sm: "auto" } }}
+        >
+          <Box component="span" sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", lineHeight: 1.25 }}>
+            <span>{tr("Сохранить проект как…")}</span>
+            {/* Said before anyone picks a destination: saving takes every medium. */}
+            {missing > 0 && (
+              <Box component="span" sx={{ typography: "caption", textTransform: "none" }} data-testid="save-missing">
+                {tr(missingTitle, [missing])}
+              </Box>
+            )}
+          </Box>
+        </Button>
+      </Box>
+    </>
   );
 }
 
@@ -185,19 +299,36 @@ function usePlayerValue(player: VideoPlayer) {
 function Preview({ player, matrix, label }: { player: VideoPlayer; matrix: number[]; label: string }) {
   const value = usePlayerValue(player);
   return (
-    <Box sx={{ height: 210, display: "flex", justifyContent: "center", my: 1 }} data-testid="preview">
+    <Box
+      data-testid="preview"
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        mb: 1,
+        // A phone keeps most of its height for the lists; a tablet gives the picture the room it has.
+        height: "max(min(210px, 25vh), min(40vh, calc((100vw - 32px) * 0.5625)))",
+        "@media (max-height: 640px)": { height: "25vh" },
+        [sideBySide]: { height: "max(120px, min(calc(100vh - 330px), calc(45vw * 0.5625)))" },
+      }}
+    >
       <PlayerPicture player={player} matrix={matrix} aspectRatio={value.aspectRatio > 0 ? value.aspectRatio : 16 / 9} label={label} />
     </Box>
   );
 }
 
-function WatchButton({ c, player }: { c: ProjectFileController; player: VideoPlayer }) {
+function WatchButton({ c, player, busy }: { c: ProjectFileController; player: VideoPlayer; busy: boolean }) {
   const value = usePlayerValue(player);
   const label = tr("Смотреть");
   return (
     <Tooltip title={label}>
       <span>
-        <IconButton aria-label={label} aria-pressed={value.playing} disabled={c.busy} onClick={() => void c.watch()} data-playing={value.playing ? "true" : "false"}>
+        <IconButton
+          aria-label={label}
+          aria-pressed={value.playing}
+          disabled={busy}
+          onClick={() => void c.watch()}
+          data-playing={value.playing ? "true" : "false"}
+        >
           {value.playing ? <Pause /> : <PlayArrow />}
         </IconButton>
       </span>
@@ -205,42 +336,49 @@ function WatchButton({ c, player }: { c: ProjectFileController; player: VideoPla
   );
 }
 
-function Controls({ c }: { c: ProjectFileController }) {
+function Controls({ c, state, t }: { c: ProjectFileController; state: WorkspaceState; t: EditTimeline }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const onTop = usePageOnTop();
-  const shot = c.selectedShot!;
+  const shot = state.selectedShot!;
   const filters = tr("Фильтры");
   return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: 0.5, alignItems: "center", my: 1 }} data-testid="controls">
-      {c.player && <WatchButton c={c} player={c.player} />}
-      <Button variant="outlined" disabled={c.busy} onClick={() => void c.trim()}>
+    <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: 0.5, alignItems: "center", mb: 1 }} data-testid="controls">
+      {state.player && <WatchButton c={c} player={state.player} busy={state.busy} />}
+      <Button variant="outlined" disabled={state.busy} onClick={() => void c.trim()}>
         {tr("Обрезать")}
       </Button>
-      <Button variant="outlined" disabled={c.busy || !c.canSplitSelected} onClick={() => c.split()}>
+      <Button variant="outlined" disabled={state.busy || !c.canSplitSelected} onClick={() => c.split()}>
         {tr("Разделить")}
       </Button>
-      <Button variant="outlined" disabled={c.busy} onClick={() => c.toggleSound()}>
+      <Button variant="outlined" disabled={state.busy} onClick={() => c.toggleSound()}>
         {tr(shot.volume !== 0 ? "Без звука" : "Включить звук")}
       </Button>
       <Tooltip title={filters}>
         <span>
-          <IconButton aria-label={filters} aria-haspopup="menu" disabled={c.busy} onClick={(e) => setMenu(e.currentTarget)}>
+          <IconButton aria-label={filters} aria-haspopup="menu" disabled={state.busy} onClick={(e) => setMenu(e.currentTarget)}>
             <Palette />
           </IconButton>
         </span>
       </Tooltip>
       <Menu anchorEl={menu} open={menu !== null && onTop} onClose={() => setMenu(null)}>
-        {colorPresets.map(([name, grade]) => (
-          <MenuItem
-            key={name}
-            onClick={() => {
-              setMenu(null);
-              c.applyFilter(grade);
-            }}
-          >
-            {tr(name)}
-          </MenuItem>
-        ))}
+        {colorPresets.map(([name, grade]) => {
+          const active = t.grade.equals(grade);
+          return (
+            <MenuItem
+              key={name}
+              role="menuitemradio"
+              aria-checked={active}
+              selected={active}
+              onClick={() => {
+                setMenu(null);
+                c.applyFilter(grade);
+              }}
+            >
+              <ListItemIcon>{active && <Check fontSize="small" />}</ListItemIcon>
+              {tr(name)}
+            </MenuItem>
+          );
+        })}
       </Menu>
     </Box>
   );

@@ -165,8 +165,10 @@ export function ShotList({ timeline, version, selected, busy, onSelect, scroller
   // The timeline is edited in place; `version` says when its lanes may have changed, and the headers are
   // translated, so a change of the interface language lays the rows out again too.
   const language = useActiveLanguage();
+  // oxlint-disable-next-line react-hooks/exhaustive-deps -- `version` and `language` are the in-place edits' and the headers' signals
   const { rows, height } = useMemo(() => layout(timeline), [timeline, version, language]);
   // Each shot's time label is made when it first comes into view, once per edit.
+  // oxlint-disable-next-line react-hooks/exhaustive-deps -- a fresh cache for every edit and language
   const times = useMemo(() => new WeakMap<Shot, string>(), [timeline, version, language]);
   const [from, to] = useVisibleBand(scroller, list);
   const first = Math.max(0, firstBelow(rows, from) - overscan);
