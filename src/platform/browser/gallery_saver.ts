@@ -1,19 +1,51 @@
-/** The gallery saver on the web: a download under the file's own name (the share sheet arrives with the media host). */
+/**
+ * The gallery saver on the web: the system share sheet with the video file where the browser can share
+ * files (on a phone this is how a video reaches the photo gallery), else a download under the file's own
+ * name. A refused share (the user closed the sheet) or any other failure fails the save.
+ */
 import type { GallerySaverPort } from "../media_ports";
 import { fileAtPath } from "./video_player";
 
-export function browserGallerySaver(): GallerySaverPort {
+/** How long a download's object URL stays valid: the browser reads the file after the click returns. */
+const DOWNLOAD_URL_MS = 60_000;
+
+export interface GallerySaverOptions {
+  /** The File behind an app path. */
+  fileAt?: (path: string) => Promise<File>;
+  navigator?: Pick<Navigator, "share" | "canShare">;
+  document?: Document;
+}
+
+function videoFile(file: File): File {
+  // Pickers and OPFS often leave the type empty, and share targets filter by it.
+  if (file.type.startsWith("video/")) return file;
+  const type = /\.(mov|qt)$/i.test(file.name) ? "video/quicktime" : /\.webm$/i.test(file.name) ? "video/webm" : "video/mp4";
+  return new File([file], file.name, { type, lastModified: file.lastModified });
+}
+
+export function browserGallerySaver(options: GallerySaverOptions = {}): GallerySaverPort {
   return {
     async saveVideo(path) {
-      const file = await fileAtPath(path);
+      const file = videoFile(await (options.fileAt ?? fileAtPath)(path));
+      const nav = options.navigator ?? navigator;
+      const data = { files: [file] };
+      if (typeof nav.share === "function" && typeof nav.canShare === "function" && nav.canShare(data)) {
+        await nav.share(data);
+        return;
+      }
+      const doc = options.document ?? document;
       const url = URL.createObjectURL(file);
+      const a = doc.createElement("a");
+      a.href = url;
+      a.download = file.name;
+      a.rel = "noopener";
+      a.style.display = "none";
+      doc.body.appendChild(a);
       try {
-        const a = document.createElement("a");
-        a.href = url;
-        a.download = file.name;
         a.click();
       } finally {
-        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        a.remove();
+        setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
       }
     },
   };

@@ -64,6 +64,11 @@ async function parentOf(path: string): Promise<[DirectoryHandle, string]> {
   return [await directory(parts.slice(0, -1)), parts[parts.length - 1]!];
 }
 
+/** The OPFS folder that holds an app path ("/support/…", "/tmp/…"), and the path's last name. */
+export function opfsParentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+  return parentOf(path);
+}
+
 async function fileHandle(path: string, create = false): Promise<FileHandle> {
   const [dir, name] = await parentOf(path);
   return (await dir.getFileHandle(name, { create })) as FileHandle;
@@ -178,7 +183,13 @@ export function opfsFiles(): FilesPort {
       let at = 0;
       return new WritableStream<Uint8Array>({
         write(chunk) {
-          writeAll(sync, chunk, at);
+          try {
+            writeAll(sync, chunk, at);
+          } catch (error) {
+            // A stream that failed is never aborted or closed by its writer; the handle would keep the file locked.
+            sync.close();
+            throw error;
+          }
           at += chunk.length;
         },
         close() {

@@ -1,0 +1,207 @@
+/**
+ * The clip editor in headless Chromium, on a 60-second 1080p H.264 video made with ffmpeg:
+ * - opening: from the pick on the home screen to the first frame shown and the strip drawn, next to a
+ *   bare video element reaching its first frame on the same file;
+ * - 20 fragment boundaries played through: how far past each out-point the player got before the editor
+ *   paused it for the next fragment, next to the same ends found from the element's "timeupdate" events;
+ * - one tick's redraw during playback with 300 fragments on the strip, next to the same with one fragment.
+ * Opening is measured twice: with the web host making the thumbnails on the device, and with a scripted
+ * host handing over ready JPEGs (made by ffmpeg), which leaves the editor's own part.
+ */
+import { spawnSync } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import { findChromium } from "../e2e/chromium";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".mp4": "video/mp4",
+};
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file = join(dir, path);
+    try {
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error("not found");
+      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((r) =>
+    server.listen(0, "127.0.0.1", () => {
+      const a = server.address();
+      r({ server, url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}` });
+    }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const max = (xs: number[]) => Math.max(...xs);
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync("ffmpeg", ["-v", "error", "-y", ...args], { encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+}
+
+export default async function clipEditorBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath || spawnSync("ffmpeg", ["-version"]).status !== 0) {
+    console.log("clip editor: skipped, needs Chromium and ffmpeg");
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), "orlune-editor-bench-"));
+  const out = join(work, "dist");
+  const build = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", out, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
+
+  // A minute of 1080p at 30 fps with a tone, key frames every second, as a phone records it.
+  const video = join(work, "minute-1080p.mp4");
+  ffmpeg(
+    ["-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=60", "-f", "lavfi", "-i", "sine=frequency=330:duration=60"].concat([
+      "-c:v",
+      "libx264",
+      "-preset",
+      "ultrafast",
+      "-crf",
+      "28",
+      "-pix_fmt",
+      "yuv420p",
+      "-g",
+      "30",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "96k",
+      "-movflags",
+      "+faststart",
+      video,
+    ]),
+  );
+  const thumbs = join(work, "thumbs");
+  spawnSync("mkdir", ["-p", thumbs]);
+  ffmpeg(["-i", video, "-vf", "fps=1/3,scale=-2:160", "-q:v", "5", join(thumbs, "t%02d.jpg")]);
+  const jpegs = readdirSync(thumbs)
+    .sort()
+    .map((f) => readFileSync(join(thumbs, f)).toString("base64"));
+
+  const { server, url } = await serve(out);
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${url}/test/pages/clip_editor.html?measure=1`);
+    await page.waitForFunction(() => document.title === "clip editor ready");
+    await page.evaluate((b64s) => {
+      window.clipEditor.state.thumbnails = b64s.map((b) => Uint8Array.from(atob(b), (c) => c.charCodeAt(0)));
+    }, jpegs);
+
+    // 1. Opening, from the pick.
+    const opening = async (on: Page) => {
+      const opens: number[] = [];
+      const fills: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        // The first pick registers the file; from then on the bare element reads the same one, just before.
+        if (i > 0) bare.push(await on.evaluate(() => window.clipEditor.bareFirstFrame("/picked/minute-1080p.mp4")));
+        const chooser = on.waitForEvent("filechooser");
+        await on.getByRole("button", { name: "Открыть видео" }).click();
+        await (await chooser).setFiles(video);
+        const t = await on.evaluate(() => window.clipEditor.timeToShown());
+        opens.push(t.shown);
+        fills.push(t.filled);
+        await on.evaluate(() => window.clipEditor.back());
+        await on.getByRole("button", { name: "Открыть видео" }).waitFor();
+      }
+      return { open: median(opens.slice(1)), filled: median(fills.slice(1)), bare: median(bare) };
+    };
+    const web = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await web.goto(`${url}/test/pages/clip_editor.html?host=web`);
+    await web.waitForFunction(() => document.title === "clip editor ready");
+    const withHost = await opening(web);
+    await web.close();
+    const scripted = await opening(page);
+    console.log(
+      `open a 60 s 1080p H.264 video, pick to first frame and strip drawn (median of 4 after a warm-up): ${ms(scripted.open)}; bare video element to first frame: ${ms(scripted.bare)}; ratio ${(scripted.open / scripted.bare).toFixed(2)}×; goal < 1000 ms`,
+    );
+    console.log(
+      `  strip filled with thumbnails: ready ones from a scripted host ${ms(scripted.filled)}; made by the web host ${ms(withHost.filled)} (first frame ${ms(withHost.open)} in that run); goal < 1000 ms`,
+    );
+
+    // 2. Twenty boundaries: 21 fragments of 700 ms, each 2.1 s on in the source from the last.
+    const source = "/picked/minute-1080p.mp4";
+    const clips: [number, number, number][] = Array.from({ length: 21 }, (_, i) => [i * 2800, i * 2800 + 700, 1]);
+    await page.evaluate(() => (window.clipEditor.state.playerSteps = []));
+    await page.evaluate(([p, c]) => window.clipEditor.openWith(p, 60_000, c), [source, clips] as const);
+    await page.getByRole("button", { name: "Смотреть" }).click();
+    await page
+      .getByTestId("time")
+      .filter({ hasText: /^0:14\.7 \/ 0:14\.7$/ })
+      .waitFor({ timeout: 60_000 });
+    const steps = await page.evaluate(() => window.clipEditor.state.playerSteps);
+    // Where the editor stopped each fragment: the frame on screen, and the element's clock, past the out-point.
+    const shownPast: number[] = [];
+    const clockPast: number[] = [];
+    for (let i = 0; i + 1 < clips.length; i++) {
+      const seek = steps.findIndex((s) => s.op === "seek" && s.at === clips[i + 1][0]);
+      const pause = steps.slice(0, seek).findLast((s) => s.op === "pause");
+      if (seek < 0 || !pause) throw new Error(`boundary ${i + 1} was not crossed`);
+      shownPast.push(pause.shown! - clips[i][1]);
+      clockPast.push(pause.at - clips[i][1]);
+    }
+    await page.evaluate(() => window.clipEditor.back());
+    const coarse = await page.evaluate(([p, c]) => window.clipEditor.timeupdateOvershoot(p, c), [
+      source,
+      clips.slice(0, 20).map(([a, b]) => [a, b] as [number, number]),
+    ] as const);
+    const past = (xs: number[]) => `median ${ms(median(xs))}, at most ${ms(max(xs))}`;
+    console.log(
+      `play through 20 fragment boundaries, how far past the out-point the frame on screen was when the next fragment was started: ${past(shownPast)} (player clock ${past(clockPast)}); ends found from "timeupdate": ${past(coarse.map((c) => c.shown))} (clock ${past(coarse.map((c) => c.at))}); goal ≤ 33 ms (one frame at 30 fps)`,
+    );
+
+    // 3. One tick's redraw with 300 fragments on the strip, the first long enough to play in.
+    // The baseline is one fragment as long as all 300 together: the same slider scale, one tile.
+    const tick = async (count: number): Promise<number[]> => {
+      const many: [number, number, number][] = [[0, 5000, 1]];
+      for (let i = 1; i < 300; i++) many.push([5000 + i * 180, 5000 + i * 180 + 150, 1]);
+      if (count === 1) many.splice(0, many.length, [0, 5000 + 299 * 150, 1]);
+      await page.evaluate(([p, c]) => window.clipEditor.openWith(p, 60_000, c), [source, many] as const);
+      await page.evaluate(() => (window.clipEditor.state.ticks = []));
+      await page.getByRole("button", { name: "Смотреть" }).click();
+      await page.waitForTimeout(3000);
+      await page.getByRole("button", { name: "Пауза" }).click();
+      const ticks = await page.evaluate(() => window.clipEditor.state.ticks);
+      await page.evaluate(() => window.clipEditor.back());
+      return ticks;
+    };
+    const one = await tick(1);
+    const strip = await tick(300);
+    console.log(
+      `one tick's redraw while playing, 300 fragments: median ${ms(median(strip))}, 95th percentile ${ms(percentile(strip, 0.95))} over ${strip.length} ticks; 1 fragment: median ${ms(median(one))}, 95th percentile ${ms(percentile(one, 0.95))}; ratio ${(median(strip) / median(one)).toFixed(2)}×; goal < 4 ms`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}

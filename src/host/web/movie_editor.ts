@@ -1,0 +1,110 @@
+/**
+ * The web host's answers on "orlune/movie-editor": "export" renders an edit into an MP4 file in the private
+ * storage, "thumbnails" makes the editor's strip pictures. Both run on the media worker; this side resolves
+ * the paths, relays progress to the app ("progress", a fraction from 0 to 1) and turns failures into the
+ * channel's PlatformException.
+ */
+import { MissingPluginException, movieEditorChannel, PlatformException, type ChannelBridge, type CodecValue } from "../channel";
+import { WorkerClient } from "../../platform/worker_rpc";
+import { browserWorkerHandle } from "../../platform/browser/worker_endpoint";
+import { opfsParentOf } from "../../platform/browser/opfs_files";
+import { fileAtPath } from "../../platform/browser/video_player";
+import { parseExportJob } from "./render/export_job";
+import type { GradingChoice } from "./render/graders";
+import type { MediaEvent, MediaRequest, MediaResult } from "./render/media_protocol";
+import { partName } from "./render/opfs_target";
+
+export interface MovieEditorHostOptions {
+  /** Where frames are graded; "auto" (the GPU when it is real hardware, else CPU workers) unless a test forces one. */
+  grading?: GradingChoice;
+  /** How many grading workers a render starts; sized from the device's cores unless given. */
+  gradingWorkers?: number;
+  /** The File behind an app path ("/picked/…", "/tmp/…"). */
+  fileAt?: (path: string) => Promise<File>;
+}
+
+/** The least change of the fraction worth a call into the app. */
+const PROGRESS_STEP = 0.01;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Answers "orlune/movie-editor" on the bridge; returns the function that removes the handler and the worker. */
+export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEditorHostOptions = {}): () => void {
+  const worker = new WorkerClient<MediaRequest, MediaResult, MediaEvent>(() =>
+    browserWorkerHandle(new Worker(new URL("./render/media_worker.ts", import.meta.url), { type: "module", name: "media" })),
+  );
+  const fileAt = options.fileAt ?? fileAtPath;
+
+  const openSource = async (path: string, method: string): Promise<File> => {
+    try {
+      return await fileAt(path);
+    } catch (error) {
+      throw new PlatformException("not-found", `${method}: cannot open ${path}: ${reason(error)}`);
+    }
+  };
+
+  const progress = (fraction: number) => {
+    // A host-to-app call the app may not listen to: no handler, or a failing one, costs only the bar.
+    bridge.invokeApp(movieEditorChannel, "progress", Math.min(1, Math.max(0, fraction))).catch(() => {});
+  };
+
+  async function exportEdit(argument: CodecValue): Promise<null> {
+    const job = parseExportJob(argument);
+    const source = await openSource(job.source, "export");
+    let folder: FileSystemDirectoryHandle;
+    let name: string;
+    try {
+      [folder, name] = await opfsParentOf(job.target);
+    } catch (error) {
+      throw new PlatformException("bad-argument", `export: cannot write ${job.target}: ${reason(error)}`);
+    }
+    let reported = 0;
+    progress(0);
+    try {
+      await worker.call(
+        { kind: "export", source, folder, name, job, grading: options.grading ?? "auto", workers: options.gradingWorkers },
+        {
+          onEvent: ({ progress: fraction }) => {
+            if (fraction - reported >= PROGRESS_STEP || (fraction === 1 && reported < 1)) {
+              reported = fraction;
+              progress(fraction);
+            }
+          },
+        },
+      );
+    } catch (error) {
+      // The worker removes its unfinished file, unless it died on the way; then it is removed here.
+      await folder.removeEntry(partName(name)).catch(() => {});
+      throw new PlatformException("render-failed", `export: ${reason(error)}`);
+    }
+    return null;
+  }
+
+  async function thumbnails(argument: CodecValue): Promise<CodecValue> {
+    if (typeof argument !== "string" || !argument.startsWith("/")) throw new PlatformException("bad-argument", "thumbnails: the argument must be a path");
+    const source = await openSource(argument, "thumbnails");
+    try {
+      const result = await worker.call({ kind: "thumbnails", source });
+      return result.kind === "thumbnails" ? result.pictures : [];
+    } catch (error) {
+      throw new PlatformException("thumbnails-failed", `thumbnails: ${reason(error)}`);
+    }
+  }
+
+  bridge.setHostHandler(movieEditorChannel, async ({ method, argument }): Promise<CodecValue> => {
+    switch (method) {
+      case "export":
+        return exportEdit(argument);
+      case "thumbnails":
+        return thumbnails(argument);
+      default:
+        throw new MissingPluginException(`No implementation found for method ${method} on channel ${movieEditorChannel}`);
+    }
+  });
+  return () => {
+    bridge.setHostHandler(movieEditorChannel, null);
+    void worker.close();
+  };
+}

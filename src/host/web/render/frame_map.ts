@@ -1,0 +1,161 @@
+/**
+ * Where every piece of a rendered edit comes from: which output frames each fragment covers, which source
+ * time each output frame shows, and how many audio samples each fragment owns. Pure arithmetic, so the
+ * render pipeline and its tests agree on one definition.
+ *
+ *   output  |--- cut 0 (len0) ---|-- cut 1 (len1) --|------ cut 2 ------|
+ *   frames   0  1  2  3  4  5  6  7  8  9 10 11 12 13 14 15 16 17 18 19 ...   at k / fps
+ *   frame k belongs to the cut whose [start, start + len) holds k / fps, and shows the source frame
+ *   that is on screen at a + (k / fps − start) × speed.
+ */
+import { roundHalfAway } from "../../../shared/round";
+
+export interface CutSpec {
+  /** Source in-point, ms. */
+  a: number;
+  /** Source out-point, ms. */
+  b: number;
+  speed: number;
+  muted: boolean;
+}
+
+/** A cut placed on the output: its start and length in ms. */
+export interface CutSpan {
+  cut: CutSpec;
+  start: number;
+  length: number;
+}
+
+/**
+ * A source frame's timestamp is known only to the edit's own precision (whole ms), and some containers
+ * store frame times rounded to the millisecond; so a frame counts as on screen from 1 ms before its
+ * timestamp. Without this, a source time that lands on a frame's true start would often pick the frame
+ * before it.
+ */
+export const FRAME_TIME_TOLERANCE_US = 1000;
+
+/** round((b − a) / speed): the length of a cut on the output, ms. */
+export function outputLength(cut: CutSpec): number {
+  return roundHalfAway((cut.b - cut.a) / cut.speed);
+}
+
+/** The cuts laid end to end without gaps. */
+export function cutSpans(cuts: readonly CutSpec[]): CutSpan[] {
+  let start = 0;
+  return cuts.map((cut) => {
+    const length = outputLength(cut);
+    const span = { cut, start, length };
+    start += length;
+    return span;
+  });
+}
+
+export function editLength(cuts: readonly CutSpec[]): number {
+  return cuts.reduce((sum, cut) => sum + outputLength(cut), 0);
+}
+
+/** Frames at k / fps for every k whose time lies before the end of the output. */
+export function outputFrameCount(lengthMs: number, fps: number): number {
+  if (lengthMs <= 0) return 0;
+  // The tiny slack keeps a length that is an exact multiple of the frame time from gaining a frame by rounding.
+  return Math.ceil((lengthMs * fps) / 1000 - 1e-9);
+}
+
+/** The first output frame at or after `ms`. */
+function firstFrameAtOrAfter(ms: number, fps: number): number {
+  return Math.max(0, Math.ceil((ms * fps) / 1000 - 1e-9));
+}
+
+/** One cut's share of the output frames: frames `first` up to (not including) `end`. */
+export interface CutFrames {
+  cutIndex: number;
+  first: number;
+  end: number;
+}
+
+/** The output frames of each cut, in output order; a cut shorter than a frame may own none. */
+export function framesOfCuts(cuts: readonly CutSpec[], fps: number): CutFrames[] {
+  const spans = cutSpans(cuts);
+  const total = outputFrameCount(editLength(cuts), fps);
+  return spans.map((span, cutIndex) => ({
+    cutIndex,
+    first: Math.min(total, firstFrameAtOrAfter(span.start, fps)),
+    end: Math.min(total, firstFrameAtOrAfter(span.start + span.length, fps)),
+  }));
+}
+
+/** The output time of frame k, µs (not rounded). */
+export function frameTimeUs(k: number, fps: number): number {
+  return (k * 1e6) / fps;
+}
+
+/** The source time, µs, that output frame k of the cut placed at `span` shows; never past the cut's end. */
+export function sourceTimeUs(span: CutSpan, k: number, fps: number): number {
+  const offsetUs = frameTimeUs(k, fps) - span.start * 1000;
+  return Math.min(span.cut.a * 1000 + Math.max(0, offsetUs) * span.cut.speed, span.cut.b * 1000);
+}
+
+/**
+ * The index of the source frame on screen at `timeUs`, given the frames' timestamps (µs, ascending): the
+ * last one that starts by then, or the first frame when the time precedes them all. −1 without frames.
+ */
+export function shownFrame(timestampsUs: readonly number[], timeUs: number): number {
+  let lo = 0;
+  let hi = timestampsUs.length - 1;
+  if (hi < 0) return -1;
+  const t = timeUs + FRAME_TIME_TOLERANCE_US;
+  let found = 0;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (timestampsUs[mid]! <= t) {
+      found = mid;
+      lo = mid + 1;
+    } else {
+      hi = mid - 1;
+    }
+  }
+  return found;
+}
+
+/** True when a source frame starting at `frameUs` is already on screen at `timeUs`. */
+export function startsBy(frameUs: number, timeUs: number): boolean {
+  return frameUs <= timeUs + FRAME_TIME_TOLERANCE_US;
+}
+
+/** One cut's audio: output samples [outStart, outEnd) taken from source samples [sourceStart, sourceEnd). */
+export interface CutAudio {
+  cutIndex: number;
+  outStart: number;
+  outEnd: number;
+  sourceStart: number;
+  sourceEnd: number;
+}
+
+/**
+ * Sample ranges of every cut at `sampleRate`. Boundaries are rounded from the cut's exact output times, so
+ * each cut's sound starts where its pictures start and rounding never accumulates into drift.
+ */
+export function audioOfCuts(cuts: readonly CutSpec[], sampleRate: number): CutAudio[] {
+  const at = (ms: number) => roundHalfAway((ms * sampleRate) / 1000);
+  return cutSpans(cuts).map((span, cutIndex) => ({
+    cutIndex,
+    outStart: at(span.start),
+    outEnd: at(span.start + span.length),
+    sourceStart: at(span.cut.a),
+    sourceEnd: at(span.cut.b),
+  }));
+}
+
+/**
+ * The output frame rate for a source whose frames come at `averageRate` per second on average: the rate
+ * itself, snapped to the nearest common rate when it is only a rounding error away from it (a variable-rate phone video averages
+ * 29.96 where it meant 30), and kept within 1 to 240.
+ */
+export function outputFrameRate(averageRate: number): number {
+  if (!Number.isFinite(averageRate) || averageRate <= 0) return 30;
+  const common = [24000 / 1001, 24, 25, 30000 / 1001, 30, 48, 50, 60000 / 1001, 60, 90, 100, 120, 144, 240];
+  let best = 0;
+  for (const c of common) if (Math.abs(averageRate - c) < Math.abs(averageRate - best)) best = c;
+  if (Math.abs(averageRate - best) / best < 0.004) return best;
+  return Math.min(240, Math.max(1, averageRate));
+}
