@@ -1,0 +1,164 @@
+/**
+ * Converting one project file: opened as the app opens it, one timeline chosen, missing media linked from
+ * the `--media` folders, and the package the app would save for the destination written beside its final
+ * place under a hidden name. Nothing is half-written where the user looks: `placeOutput` moves the finished
+ * package to its name in one step, and never over an existing file unless asked.
+ */
+import { link, rename, rm, stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { randomBytes } from "node:crypto";
+import { packHere } from "../interchange/package_task";
+import { outputFileName, projectTemp } from "../interchange/project_io";
+import { loadCodec } from "../interchange/format_codecs";
+import { formatFor } from "../interchange/formats";
+import { locateSources } from "../interchange/messages";
+import type { Destination } from "../interchange/destination";
+import type { EditTimeline } from "../interchange/timeline";
+import { originalFileName } from "../screens/project_file/media_links";
+import { openProject, sizeOf } from "./open_project";
+import { linkFromFolders } from "./media_folders";
+import { RefusalError, part, printable, refusalOf, type Refusal } from "./refusal";
+import { StepProgress, type ProgressEvent } from "./step_progress";
+import type { ByteMeter } from "./byte_meter";
+import { texts } from "./texts";
+
+export interface ConvertRequest {
+  /** Absolute path of the project file. */
+  input: string;
+  destination: Destination;
+  /** A timeline's name, or its number counted from 1. */
+  timeline?: string;
+  /** Absolute paths of the folders to link missing media from. */
+  media: string[];
+  /** Absolute path of the folder that gets the app's file name, or of the package itself. */
+  output: { folder: string } | { file: string };
+  force: boolean;
+}
+
+export interface Converted {
+  ok: true;
+  /** The finished package under its hidden name, for `placeOutput`. */
+  part: string;
+  /** Where the package goes. */
+  output: string;
+  /** Russian source texts. */
+  warnings: string[];
+  /** Media linked from the folders, of the media that were missing. */
+  linked: number;
+  missing: number;
+}
+
+export type ConvertOutcome = Converted | { ok: false; refusal: Refusal };
+
+/** Sent while a conversion runs: its progress, and the hidden file it writes (removed if the run is stopped). */
+export type ConvertEvent = ProgressEvent | { kind: "part"; path: string };
+
+export async function convertProject(
+  request: ConvertRequest,
+  emit: (event: ConvertEvent) => void = () => {},
+  meter: ByteMeter | null = null,
+): Promise<ConvertOutcome> {
+  const progress = new StepProgress(meter, emit);
+  let work: string | null = null;
+  let partPath: string | null = null;
+  try {
+    work = await projectTemp();
+    progress.begin(texts.opening, meter ? await sizeOf(request.input) : 0);
+    const timeline = chooseTimeline(await openProject(request.input, work), request.timeline);
+    progress.end();
+
+    const codec = await loadCodec(formatFor(request.destination).format.id);
+    const packed = codec.media(timeline);
+    const unlinked = packed.filter((m) => m.file === null);
+    const linked = await linkFromFolders(unlinked, request.media);
+    const stillMissing = packed.filter((m) => m.file === null);
+    if (stillMissing.length > 0) {
+      // The name of the file to look for: the one the project was made with, else the medium's own.
+      throw missingRefusal(
+        stillMissing.map((m) => originalFileName(m) || m.name),
+        request.media.length > 0,
+      );
+    }
+
+    const output =
+      "file" in request.output ? request.output.file : join(request.output.folder, outputFileName(timeline.name, request.destination));
+    if (!request.force && (await stat(output).catch(() => null))) throw new RefusalError(part(texts.exists, output));
+    // Hidden, and short whatever the package's own name: a name may take 255 bytes at most.
+    partPath = join(dirname(output), `.orlune-${randomBytes(8).toString("hex")}.part`);
+    emit({ kind: "part", path: partPath });
+
+    let total = 0;
+    if (meter) for (const m of packed) total += await sizeOf(m.file!);
+    progress.begin(texts.saving, codec.measures ? 2 * total : total);
+    await packHere(timeline, request.destination, partPath);
+    progress.end();
+    return {
+      ok: true,
+      part: partPath,
+      output,
+      warnings: [...timeline.warnings],
+      linked,
+      missing: unlinked.length,
+    };
+  } catch (error) {
+    progress.end();
+    if (partPath) await rm(partPath, { force: true }).catch(() => {});
+    return { ok: false, refusal: refusalOf(error) };
+  } finally {
+    if (work) await rm(work, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
+/** The timeline to convert: the only one, or the one `wanted` names (a name first, then a number). */
+export function chooseTimeline(timelines: readonly EditTimeline[], wanted: string | undefined): EditTimeline {
+  const listed = () => timelines.map((t, i) => `${i + 1}. «${printable(t.name)}»`).join(", ");
+  if (wanted === undefined) {
+    if (timelines.length === 1) return timelines[0]!;
+    throw new RefusalError(part(texts.severalTimelines, listed()));
+  }
+  const named = timelines.find((t) => t.name === wanted);
+  if (named) return named;
+  const n = /^[0-9]+$/.test(wanted) ? Number(wanted) : NaN;
+  if (n >= 1 && n <= timelines.length) return timelines[n - 1]!;
+  throw new RefusalError(part(texts.noSuchTimeline, wanted, listed()));
+}
+
+const listedNames = 10;
+
+function missingRefusal(names: string[], foldersGiven: boolean): RefusalError {
+  const shown = names.slice(0, listedNames).map(printable);
+  const list = shown.join(", ") + (names.length > listedNames ? `, … (${names.length})` : "");
+  // The list goes last: it ends the line without a full stop of its own.
+  const parts = [part(locateSources)];
+  if (!foldersGiven) parts.push(part(texts.nameMediaFolder));
+  parts.push(part(texts.missingFiles, list));
+  return new RefusalError(...parts);
+}
+
+const noHardLinks = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "EXDEV", "EMLINK", "ENOSYS", "EACCES"]);
+
+/**
+ * Moves the finished package at `partPath` to `output` in one step. Without `force` an existing file is
+ * kept: a hard link fails rather than replace it, so even a file that appeared while the package was being
+ * written survives. Where the file system has no hard links, a check just before the rename stands in.
+ */
+export async function placeOutput(partPath: string, output: string, force: boolean): Promise<void> {
+  if (force) return rename(partPath, output);
+  try {
+    await link(partPath, output);
+    await rm(partPath, { force: true });
+    return;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (code === "EEXIST") {
+      await rm(partPath, { force: true });
+      throw new RefusalError(part(texts.exists, output));
+    }
+    if (!noHardLinks.has(code)) throw error;
+  }
+  if (await stat(output).catch(() => null)) {
+    await rm(partPath, { force: true });
+    throw new RefusalError(part(texts.exists, output));
+  }
+  await rename(partPath, output);
+}
