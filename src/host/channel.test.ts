@@ -19,7 +19,7 @@ describe("method channels", () => {
     expect(got).not.toBe(answer);
   });
 
-  it("copies a \"__proto__\" key as a key and a hole in a list as null", async () => {
+  it('copies a "__proto__" key as a key and a hole in a list as null', async () => {
     const bridge = new ChannelBridge();
     let seen: unknown;
     bridge.setHostHandler("c", ({ argument }) => (seen = argument));
@@ -60,5 +60,40 @@ describe("method channels", () => {
     expect(await bridge.invokeApp("d", "available")).toBe("ran");
     ch.setMethodCallHandler(null);
     await expect(bridge.invokeApp("d", "available")).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe("copying values nested deeply", () => {
+  it("copies a value nested far deeper than the call stack, keeping member order", async () => {
+    const bridge = new ChannelBridge();
+    bridge.setHostHandler("c", ({ argument }) => argument);
+    let deep: unknown = { b: 1, a: [true, "x"] };
+    for (let i = 0; i < 50_000; i++) deep = i % 2 ? [deep, i] : { z: i, inner: deep };
+    const got = await new MethodChannel("c", bridge).invokeMethod("m", deep);
+    // Walked by hand: the test's own deep comparisons would recurse.
+    let a: unknown = got;
+    let b: unknown = deep;
+    let alike = true;
+    for (let i = 0; i < 50_000 && alike; i++) {
+      alike = a !== b;
+      if (Array.isArray(b)) {
+        alike &&= Array.isArray(a) && a.length === 2 && a[1] === b[1];
+        [a, b] = [(a as unknown[])[0], b[0]];
+      } else {
+        alike &&= Object.keys(a as object).join() === "z,inner" && (a as { z: unknown }).z === (b as { z: unknown }).z;
+        [a, b] = [(a as { inner: unknown }).inner, (b as { inner: unknown }).inner];
+      }
+    }
+    expect(alike).toBe(true);
+    expect(a).toEqual({ b: 1, a: [true, "x"] });
+    expect(Object.keys(a as object)).toEqual(["b", "a"]);
+  });
+
+  it("refuses a value that contains itself instead of copying for ever", async () => {
+    const bridge = new ChannelBridge();
+    bridge.setHostHandler("c", () => null);
+    const loop: Record<string, unknown> = { name: "loop" };
+    loop.self = loop;
+    await expect(new MethodChannel("c", bridge).invokeMethod("m", loop)).rejects.toThrow(TypeError);
   });
 });

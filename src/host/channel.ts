@@ -38,13 +38,42 @@ export class PlatformException extends Error {
   }
 }
 
-/** Deep copy limited to the codec's kinds; anything else is refused, as a real codec would. */
+/** Nesting deeper than this is refused: only a value that contains itself gets there. */
+const maxCopyDepth = 100_000;
+
+/**
+ * Deep copy limited to the codec's kinds; anything else is refused, as a real codec would. By hand rather
+ * than by recursion, so that no depth of nesting can exhaust the call stack.
+ */
 export function copyCodecValue(v: unknown): CodecValue {
+  const root: CodecValue[] = [null];
+  // Each job copies one value into its place in a copy already made; containers are made with every
+  // member in its original order at once, so filling them in later keeps that order.
+  const jobs: { from: unknown; into: CodecValue[] | { [key: string]: CodecValue }; at: string | number; depth: number }[] = [
+    { from: v, into: root, at: 0, depth: 0 },
+  ];
+  for (let job = jobs.pop(); job !== undefined; job = jobs.pop()) {
+    const { from, into, at, depth } = job;
+    const copy = shallowCopy(from);
+    (into as Record<string | number, CodecValue>)[at] = copy;
+    if (copy === null || typeof copy !== "object" || copy instanceof Uint8Array) continue;
+    if (depth >= maxCopyDepth) throw new TypeError("cannot send a value nested this deeply over a method channel");
+    if (Array.isArray(copy)) {
+      const list = from as unknown[];
+      for (let i = 0; i < list.length; i++) jobs.push({ from: list[i], into: copy, at: i, depth: depth + 1 });
+    } else {
+      for (const [k, x] of Object.entries(from as object)) jobs.push({ from: x, into: copy, at: k, depth: depth + 1 });
+    }
+  }
+  return root[0];
+}
+
+/** A scalar as it is, a byte array copied, or an empty-valued container of the same shape. */
+function shallowCopy(v: unknown): CodecValue {
   if (v === null || v === undefined) return null;
   switch (typeof v) {
     case "boolean":
     case "string":
-      return v;
     case "number":
       return v;
     case "object":
@@ -53,11 +82,11 @@ export function copyCodecValue(v: unknown): CodecValue {
       throw new TypeError(`cannot send a ${typeof v} over a method channel`);
   }
   if (v instanceof Uint8Array) return new Uint8Array(v);
-  // Array.from, not map: a hole in a sparse list arrives as null, as a codec would send it.
-  if (Array.isArray(v)) return Array.from(v, copyCodecValue);
+  // Every slot null for now: a hole in a sparse list stays null, as a codec would send it.
+  if (Array.isArray(v)) return Array.from({ length: v.length }, () => null);
   if (!isPlainObject(v)) throw new TypeError("cannot send this object over a method channel");
   // A "__proto__" key must arrive as a key, not replace the copy's prototype.
-  return plainObject(Object.entries(v).map(([k, x]) => [k, copyCodecValue(x)] as const));
+  return plainObject(Object.keys(v).map((k) => [k, null] as const));
 }
 
 /**

@@ -7,7 +7,7 @@ import { ColorGrade } from "../movie_edit/index";
 import { nodePlatform } from "../platform/node/index";
 import { installPlatform, type Platform } from "../platform/index";
 import { decodeJson, encodeJson, JsonReal } from "../shared/json";
-import { _id, randomIds, readDraft, writeDraft, type DraftInputs } from "./capcut";
+import { _id, draftFolderToken, randomIds, readDraft, writeDraft, type DraftInputs } from "./capcut";
 import { chooseDraft, generalWarning, needDraft } from "./messages";
 import { EditTimeline, FormatError, Lane, Medium, Shot, fileName, invalidTimeline } from "./timeline";
 
@@ -480,9 +480,13 @@ describe("writeDraft", () => {
     const [audio] = d.materials.audios as [D];
     expect(d.materials.videos!.length).toBe(1);
     expect(d.materials.audios!.length).toBe(1);
-    expect(video).toMatchObject({ path: "Media/1-clip.mov", type: "video", material_name: "1-clip.mov", name: "1-clip.mov", duration: 8_000_000, width: 3840, height: 2160 });
+    const path = `${draftFolderToken}/Media/1-clip.mov`;
+    expect(video).toMatchObject({ path, type: "video", material_name: "1-clip.mov", name: "1-clip.mov", duration: 8_000_000, width: 3840, height: 2160 });
     expect(Object.keys(video).at(-1)).toBe("crop");
-    expect(audio).toMatchObject({ path: "Media/1-clip.mov", type: "extract_music" });
+    expect(audio).toMatchObject({ path, type: "extract_music" });
+    // One imported medium behind both materials.
+    expect(video.local_material_id).toMatch(new RegExp(`^${idPattern.source}$`));
+    expect(audio.local_material_id).toBe(video.local_material_id);
     expect(audio).not.toHaveProperty("crop");
     const [v, a] = d.tracks.map((track) => track.segments[0]!);
     expect(v!.material_id).toBe(video.id);
@@ -544,9 +548,9 @@ describe("writeDraft", () => {
     expect(draftId).toMatch(new RegExp(`^${idPattern.source}$`));
     expect([project.main_timeline_id, project.timelines[0]!.id, meta.draft_id]).toEqual([draftId, draftId, draftId]);
     expect(project.id).not.toBe(draftId);
-    // draft, 2 materials, 2 speeds, 2 segments, 2 tracks, project
+    // draft, 2 materials, 1 imported medium, 2 speeds, 2 segments, 2 tracks, project
     const distinct = new Set(all);
-    expect(distinct.size).toBe(10);
+    expect(distinct.size).toBe(11);
     const quoted = [...files.values()].join("").match(/"[0-9A-Za-z-]{36}"/g)!;
     expect(quoted.every((q) => new RegExp(`^"${idPattern.source}"$`).test(q))).toBe(true);
   });
@@ -572,7 +576,55 @@ describe("writeDraft", () => {
     expect(Object.keys(d).slice(-4)).toEqual(["tracks", "last_modified_platform", "color_space", "render_index_track_mode_on"]);
     expect(d.last_modified_platform).toEqual(d.platform);
     expect([d.color_space, d.render_index_track_mode_on]).toEqual([0, true]);
-    expect(parsed(files, "draft_meta_info.json").draft_materials).toEqual([0, 1, 2, 3, 6, 7, 8].map((type) => ({ type, value: [] })));
+    const groups = parsed(files, "draft_meta_info.json").draft_materials as unknown as { type: number; value: D[] }[];
+    expect(groups.map((g) => [g.type, g.value.length])).toEqual([0, 1, 2, 3, 6, 7, 8].map((type) => [type, type === 0 ? 1 : 0]));
+    const [video] = d.materials.videos as [D];
+    expect(groups[0]!.value[0]).toEqual({
+      ai_group_type: "",
+      create_time: Math.floor(now / 1_000_000),
+      duration: 8_000_000,
+      enter_from: 0,
+      extra_info: "1-clip.mov",
+      file_Path: video.path,
+      height: 2160,
+      id: video.local_material_id,
+      import_time: Math.floor(now / 1_000_000),
+      import_time_ms: now,
+      item_source: 1,
+      md5: "",
+      metetype: "video",
+      roughcut_time_range: { duration: 8_000_000, start: 0 },
+      sub_time_range: { duration: -1, start: -1 },
+      type: 0,
+      width: 3840,
+    });
+  });
+
+  it("lists every medium once among the imported media, in the order of first use, sound as music", () => {
+    const picture = medium("a.mov", { width: 1920, height: 1080 });
+    const sound = medium("b.wav", { width: 0, height: 0 });
+    const both = medium("c.mp4", { width: 0, height: 0 });
+    const t = timeline(lane(true, shot(sound), shot(picture)), lane(false, shot(both)), lane(true, shot(both, { start: 1_000_000 })));
+    const paths = new Map([
+      [picture, "Media/1-a.mov"],
+      [sound, "Media/2-b.wav"],
+      [both, "Media/3-c.mp4"],
+    ]);
+    const files = writeDraft(t, paths, given);
+    const d = parsed(files);
+    const imported = (parsed(files, "draft_meta_info.json").draft_materials as unknown as { value: D[] }[])[0]!.value;
+    expect(imported.map((e) => [e.file_Path, e.metetype])).toEqual([
+      [`${draftFolderToken}/Media/2-b.wav`, "music"],
+      [`${draftFolderToken}/Media/1-a.mov`, "video"],
+      [`${draftFolderToken}/Media/3-c.mp4`, "video"],
+    ]);
+    const materials = [...d.materials.videos!, ...d.materials.audios!];
+    for (const e of imported) {
+      const own = materials.filter((m) => m.path === e.file_Path);
+      expect(own.length).toBeGreaterThan(0);
+      expect(own.every((m) => m.local_material_id === e.id)).toBe(true);
+    }
+    expect(new Set(imported.map((e) => e.id)).size).toBe(3);
   });
 
   it("refuses times that JSON cannot hold rather than write a broken draft", () => {
@@ -737,7 +789,7 @@ describe("round trips through readDraft", () => {
         .map(([name, text]) => `${name}\n${text}`)
         .join("\n")
         .replace(idPattern, id)
-        .replace(/"(create_time|update_time|tm_draft_create|tm_draft_modified)":\d+/g, `"$1":T`);
+        .replace(/"(create_time|update_time|tm_draft_create|tm_draft_modified|import_time|import_time_ms)":\d+/g, `"$1":T`);
     };
     fc.assert(
       fc.property(timelines, ({ t, paths }) => {

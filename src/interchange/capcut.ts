@@ -8,7 +8,10 @@
  *
  * Writing makes one track per lane, one segment per shot with a constant-speed material of its own, and
  * one video or audio material per (medium, kind of lane). Times are microseconds, except the draft's own
- * "create_time" and "update_time", which CapCut keeps in seconds.
+ * "create_time" and "update_time", which CapCut keeps in seconds. Media lie in the package's "Media/"
+ * folder, which the user unpacks into a new draft folder: they are named through the draft-folder token,
+ * and each is listed in the meta file's imported media, where CapCut looks before it calls a file
+ * inaccessible.
  */
 import { platform, type RandomPort } from "../platform/index";
 import { decodeJson, encodeJson, JsonReal, realText, type JsonValue } from "../shared/json";
@@ -170,7 +173,7 @@ function build(doc: unknown): EditTimeline {
   for (const kind of ["videos", "audios"]) {
     for (const item of list(materials[kind])) {
       const m = obj(item);
-      const path = text(m.path, "");
+      const path = inDraftFolder(text(m.path, ""));
       if (path === "") continue;
       const id = textForm(m.id);
       let medium = byPath.get(path);
@@ -244,6 +247,18 @@ function build(doc: unknown): EditTimeline {
 
   timeline.validate();
   return timeline;
+}
+
+/**
+ * CapCut names a file inside the draft folder by this token, a "/" and the path below the folder; it
+ * does not resolve a relative path there. Every CapCut version we have seen writes the same token.
+ */
+export const draftFolderToken = "##_draftpath_placeholder_0E685133-18CE-45ED-8CB8-2904A212EC80_##";
+const draftFolderPrefix = draftFolderToken + "/";
+
+/** A path inside the draft folder as a path relative to the draft file; any other path as it is. */
+function inDraftFolder(path: string): string {
+  return path.startsWith(draftFolderPrefix) && path.length > draftFolderPrefix.length ? path.slice(draftFolderPrefix.length) : path;
 }
 
 /** Absent and null count the same in a draft. */
@@ -344,6 +359,8 @@ export function writeDraft(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
   const tracks: string[] = [];
   const videoMaterial = new Map<Medium, string>();
   const audioMaterial = new Map<Medium, string>();
+  // One imported medium per medium, whichever kinds of material it has: the meta file's entry id.
+  const localIds = new Map<Medium, string>();
 
   timeline.tracks.forEach((lane, i) => {
     const audio = lane.audio;
@@ -354,7 +371,12 @@ export function writeDraft(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
       if (materialId === undefined) {
         materialId = newId();
         made.set(s.asset, materialId);
-        (audio ? audios : videos).push(material(materialId, s.asset, audio, paths));
+        let localId = localIds.get(s.asset);
+        if (localId === undefined) {
+          localId = newId();
+          localIds.set(s.asset, localId);
+        }
+        (audio ? audios : videos).push(material(materialId, localId, s.asset, audio, paths));
       }
       const speed = r(s.span / s.length);
       const speedId = newId();
@@ -412,7 +434,10 @@ export function writeDraft(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
     tm_duration: duration,
     tm_draft_create: now,
     tm_draft_modified: now,
-    draft_materials: draftMaterialTypes.map((type) => ({ type, value: [] })),
+    draft_materials: draftMaterialTypes.map((type) => ({
+      type,
+      value: type === 0 ? [...localIds].map(([m, id]) => imported(m, id, videoMaterial.has(m), paths, now)) : [],
+    })),
   });
 
   return new Map([
@@ -423,14 +448,48 @@ export function writeDraft(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
   ]);
 }
 
-function material(id: string, m: Medium, audio: boolean, paths: ReadonlyMap<Medium, string>): string {
+function packagePath(m: Medium, paths: ReadonlyMap<Medium, string>): string {
   const path = paths.get(m);
   if (path === undefined) throw new Error("writeDraft: a medium has no package path");
+  return path;
+}
+
+function material(id: string, localId: string, m: Medium, audio: boolean, paths: ReadonlyMap<Medium, string>): string {
+  const path = packagePath(m, paths);
   const label = q(fileName(path));
   return (
-    `{"id":"${id}","path":${q(path)},"duration":${n(m.duration)},"material_name":${label},"name":${label},` +
-    `"local_id":"","type":"${audio ? "extract_music" : "video"}","width":${n(m.width)},"height":${n(m.height)},` +
+    `{"id":"${id}","path":${q(`${draftFolderPrefix}${path}`)},"duration":${n(m.duration)},"material_name":${label},"name":${label},` +
+    `"local_id":"","local_material_id":"${localId}","type":"${audio ? "extract_music" : "video"}",` +
+    `"width":${n(m.width)},"height":${n(m.height)},` +
     `"has_audio":true` +
     (audio ? "}" : `,"crop":${crop}}`)
   );
+}
+
+/**
+ * A medium's entry among the meta file's imported media, in the fields and order CapCut writes (keys
+ * sorted). A medium without a video material and without a picture size was imported as sound.
+ */
+function imported(m: Medium, id: string, onVideo: boolean, paths: ReadonlyMap<Medium, string>, now: number): JsonValue {
+  const path = packagePath(m, paths);
+  const seconds = wholeSecondsOf(now);
+  return {
+    ai_group_type: "",
+    create_time: seconds,
+    duration: m.duration,
+    enter_from: 0,
+    extra_info: fileName(path),
+    file_Path: draftFolderPrefix + path,
+    height: m.height,
+    id,
+    import_time: seconds,
+    import_time_ms: now,
+    item_source: 1,
+    md5: "",
+    metetype: onVideo || (m.width > 0 && m.height > 0) ? "video" : "music",
+    roughcut_time_range: { duration: m.duration, start: 0 },
+    sub_time_range: { duration: -1, start: -1 },
+    type: 0,
+    width: m.width,
+  };
 }

@@ -164,11 +164,43 @@ describe("readXml conversions", () => {
     ["pproTicksIn wins over in, and ignores the speed", { in: 99, ticks: "254016000000", more: filter("timeremap", "speed", "200") }, 1_000_000],
     ["in at the clip rate times the speed", { in: 25, more: filter("timeremap", "speed", "200") }, 2_000_000],
     ["unreadable ticks fall back to in", { in: 25, ticks: "1.5" }, 1_000_000],
-    ["a decimal in counts as absent", { in: "25.0" }, 0],
+    ["an in written as a whole real reads as that integer", { in: "25.0" }, 1_000_000],
+    ["an in with a fraction counts as absent", { in: "25.5" }, 0],
+    ["ticks written as a whole real", { in: 99, ticks: "254016000000.0" }, 1_000_000],
     ["ticks past 2^53 stay exact", { ticks: String(39_600_000_001n * 254016n) }, 39_600_000_001],
     ["ticks round half away from zero", { ticks: String(254016n * 7n + 127008n) }, 8],
   ])("source in-point: %s", (_, o, source) => {
     expect(firstShot(video25(clip({ start: 0, end: 25, ...o }))).source).toBe(source);
+  });
+
+  it.each<[string, number | null]>([
+    // written, frames read (null: no frame count, taken as absent with the general warning)
+    ["326400.0", 326400],
+    ["+7.000", 7],
+    [" 7. ", 7],
+    ["2.5e1", 25],
+    ["250e-1", 25],
+    [".0", 0],
+    ["-0.0", 0],
+    ["7.25", null],
+    ["1e-1", null],
+    ["0.000000000000000000001", null],
+  ])("a time written %j", (written, frames) => {
+    const t = only(video25(clip({ start: 0, end: 25, in: written })));
+    expect(t.tracks[0]!.clips[0]!.source).toBe((frames ?? 0) * 40_000);
+    expect(t.warnings.has(generalWarning)).toBe(frames === null);
+  });
+
+  it("whole reals on every time of a clip item and its file, as Hiero writes them", () => {
+    const file = fileBlock({ path: "file:///a.mxf", duration: "1055.0" });
+    const s = firstShot(video25(clip({ start: "14.0", end: "1069.0", in: "326400.0", file })));
+    expect([s.start, s.length, s.source, s.asset.duration]).toEqual([14 * 40_000, 1055 * 40_000, 326400 * 40_000, (326400 + 1055) * 40_000]);
+    const t = only(video25(clip({ start: 0, end: 25, file: fileBlock({ path: "a", duration: "1055.5" }) })));
+    expect([t.tracks[0]!.clips[0]!.asset.duration, t.warnings.has(generalWarning)]).toEqual([1_000_000, true]);
+  });
+
+  it.each(["1e40", "99999999999999999999.0"])("a whole real %s past what a time can hold makes the timeline invalid", (written) => {
+    expect(failure(() => readXml(video25(clip({ start: 0, end: 25, in: written })))).message).toBe(invalidTimeline);
   });
 
   it("ticks become microseconds exactly, rounded half away from zero, short or long", () => {
@@ -412,7 +444,8 @@ describe("readXml: clip edges inside transitions", () => {
     [" -0x1 ", 1],
     ["", 0],
     ["abc", 0],
-    ["-1.0", 0],
+    ["-1.0", 1],
+    ["-1.5", 0],
   ])("a start written %j beside a transition is taken as an edge inside it: %i shot", (written, count) => {
     const t = only(video25(clip({ start: 0, end: 10 }), transition("center"), clip({ start: written, end: 200 })));
     expect(t.tracks[0]!.clips.map((s) => s.start)).toEqual([0, 110 * 40_000].slice(0, 1 + count));

@@ -75,6 +75,22 @@ describe.skipIf(!present)("FCP 7 XML corpus", () => {
     expect(shots.find((s) => s.start === cut)).toMatchObject({ length: time(1246, 30) - cut, source: 200_000 + time(12, 30) });
   });
 
+  it("reads Hiero's in-points, written as whole reals, as written", () => {
+    const text = read("otio-hiero_xml_export.xml");
+    // Its second clip item's file names no media, so that clip is skipped; given a path here, its
+    // <in>326400.0</in> becomes a shot's in-point (taken at the speed the reader finds in its time remap).
+    const linked = text.replace('<file id="/">', '<file id="/"><pathurl>file://localhost/slate.mov</pathurl>');
+    expect(linked).not.toBe(text);
+    const [plain] = readXml(text);
+    const [t] = readXml(linked);
+    const speed = 0.25 / 100;
+    expect(plain!.shots.map((s) => s.source)).toEqual([0]);
+    expect(t!.shots.map((s) => [s.start, s.length, s.source])).toEqual([
+      [time(14, 24), time(1069, 24) - time(14, 24), 0],
+      [time(1085, 24), time(1324, 24) - time(1085, 24), Math.round(time(326400, 24) * speed)],
+    ]);
+  });
+
   it("resolves a clip between a fade from black and a fade to black (Final Cut Pro)", () => {
     // Video: t[0,30,start] c[-1,-1] t[44245,44275,end-black]; audio: the same, 6 frames later.
     const t = readXml(read("ccnmtl-Mark P XML.xml"))[0]!;

@@ -46,6 +46,34 @@ export function parseReal(text: string): number | undefined {
   return realText.test(text) ? Number(text.trim()) : undefined;
 }
 
+const realParts = /^\s*([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?\s*$/;
+
+/**
+ * A time as written: an integer, or a real whose value is whole ("326400.0", "-1.0", "2.5e1"), read
+ * exactly; null for a real with a fraction; undefined for any other text. Hiero writes every time of a
+ * clip item as such a real.
+ */
+export function parseWhole(text: string): bigint | null | undefined {
+  const whole = parseInteger(text);
+  if (whole !== undefined) return whole;
+  if (!realText.test(text)) return undefined;
+  const [, sign, int = "", frac = "", exp = "0"] = realParts.exec(text)!;
+  const digits = (int + frac).replace(/^0+/, "");
+  const shift = Number(exp) - frac.length;
+  let n: bigint;
+  if (digits === "") n = 0n;
+  else if (shift >= 0) {
+    // A whole number this long cannot be a time the model holds; spare building it.
+    if (digits.length + shift > 30) return sign === "-" ? -(10n ** 30n) : 10n ** 30n;
+    n = BigInt(digits) * 10n ** BigInt(shift);
+  } else {
+    const cut = digits.length + shift;
+    if (/[1-9]/.test(digits.slice(Math.max(0, cut)))) return null;
+    n = BigInt(digits.slice(0, cut));
+  }
+  return sign === "-" ? -n : n;
+}
+
 /** Reading helpers bound to one parsed document; elements are the tree's numbers, `none` when absent. */
 class Fields {
   constructor(readonly tree: XmlTree) {}
@@ -78,6 +106,26 @@ class Fields {
     return Number(n);
   }
 
+  /**
+   * A time element (`start`, `end`, `in`, a file's `duration`) read as an integer, `fallback` when absent
+   * or unreadable. A real with a fraction is no frame count either: it counts as absent too, with the
+   * general warning, so that the user hears of a position that was not taken over.
+   */
+  timeAt(el: number, fallback: number, timeline: EditTimeline): number {
+    if (el === none) return fallback;
+    const t = this.tree.text(el);
+    const short = shortDecimal(t);
+    if (short !== undefined) return short;
+    const n = parseWhole(t);
+    if (n === undefined) return fallback;
+    if (n === null) {
+      warnGeneral(timeline);
+      return fallback;
+    }
+    if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < -BigInt(Number.MAX_SAFE_INTEGER)) invalid();
+    return Number(n);
+  }
+
   /** `_rate`: frames per second of the child `rate`, or `fallback` when there is none. */
   rate(el: number, fallback: number): number {
     return this.rateAt(this.tree.child(el, "rate"), fallback);
@@ -95,14 +143,14 @@ class Fields {
 }
 
 /**
- * Premiere ticks as microseconds, rounded; undefined when the text is no integer. Short plain decimals,
+ * Premiere ticks as microseconds, rounded; undefined when the text is no whole number. Short plain decimals,
  * the rule, are read without the pattern; ticks pass 2^53 after about ten hours, and those stay BigInt.
  */
 export function ticksToMicroseconds(text: string): number | undefined {
   const short = shortDecimal(text);
   if (short !== undefined) return microsOfTicks(short);
-  const ticks = parseInteger(text);
-  return ticks === undefined ? undefined : microsOfTicks(ticks);
+  const ticks = parseWhole(text);
+  return ticks === undefined || ticks === null ? undefined : microsOfTicks(ticks);
 }
 
 /** Microseconds of `frames` at `rate`; a time the model cannot hold exactly makes the timeline invalid. */
@@ -256,7 +304,7 @@ function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: num
     medium = new Medium({
       path,
       name: f.value(file, "name") ?? fileName(path),
-      duration: time(f.number(file, "duration", 0), mediumRate),
+      duration: time(f.timeAt(tree.child(file, "duration"), 0, timeline), mediumRate),
       width: f.number(vsc, "width", 0),
       height: f.number(vsc, "height", 0),
       fps: mediumRate,
@@ -266,8 +314,8 @@ function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: num
   if (known === undefined) state.byFile.set(file, medium);
 
   // NaN stands for an edge that is absent or unreadable, which counts as −1 but never as a written −1.
-  let s = f.numberAt(at[F_START]!, NaN);
-  let e = f.numberAt(at[F_END]!, NaN);
+  let s = f.timeAt(at[F_START]!, NaN, timeline);
+  let e = f.timeAt(at[F_END]!, NaN, timeline);
   // Premiere and Final Cut write −1 for an edge that lies inside a transition; the edge is the
   // transition's cut. The in-point is written at the transition's start, so it moves with the edge.
   let headShift = 0;
@@ -315,7 +363,8 @@ function readClip(state: SequenceState, lane: Lane, trackOff: boolean, clip: num
   if (ticks !== undefined) {
     source = ticks;
   } else {
-    source = roundHalfAway(time(f.numberAt(at[F_IN]!, 0), clipRate) * speed);
+    if (ticksText !== undefined && parseWhole(ticksText) === null) warnGeneral(timeline);
+    source = roundHalfAway(time(f.timeAt(at[F_IN]!, 0, timeline), clipRate) * speed);
   }
   if (headShift > 0) source += roundHalfAway(time(headShift, state.rate) * speed);
   const span = roundHalfAway(length * speed);

@@ -3,7 +3,9 @@
  *
  * The text is read as an RFC 3986 URI reference, leniently (characters a URI may not hold are taken
  * literally), so "file://host/a/My%20Clip.mov" gives "My Clip.mov" and "C:/a/clip.mov" gives "clip.mov"
- * (the drive letter reads as a scheme). A "#" starts a fragment and "?" a query, as in any reference.
+ * (the drive letter reads as a scheme). A "#" starts a fragment and "?" a query, as in any reference;
+ * `plainFileName` is the same for names that are no reference. Names of package media come from
+ * `packedFileName`.
  */
 
 // RFC 3986 appendix B, with the scheme held to its grammar (ALPHA *( ALPHA / DIGIT / "+" / "-" / "." )),
@@ -42,16 +44,89 @@ export function percentDecode(text: string): string {
 
 const unsafe = /[\x00-\x1f<>:"/\\|?*]/g;
 
+// The same reference without query and fragment: for names that are no URI ("#1", "?" are part of them).
+const plainReference = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/]*))?(.*)$/s;
+
 export function fileName(text: string): string {
-  const slashed = text.replace(/\\/g, "/");
-  const ref = parseUriReference(slashed);
+  return cleanName(text, reference);
+}
+
+/**
+ * `fileName` of a name that is no URI reference (a display name, a local path, an archive entry name):
+ * "#" and "?" are characters of the name there, so "café #1.mp4" keeps all of itself.
+ */
+export function plainFileName(text: string): string {
+  return cleanName(text, plainReference);
+}
+
+function cleanName(text: string, pattern: RegExp): string {
+  const whole = wellFormed(text);
+  const m = pattern.exec(whole.replace(/\\/g, "/"));
+  const path = m?.[3] ?? "";
   let last: string;
-  if (ref && ref.path !== "") {
-    last = percentDecode(ref.path.slice(ref.path.lastIndexOf("/") + 1));
+  if (m && path !== "") {
+    last = percentDecode(path.slice(path.lastIndexOf("/") + 1));
   } else {
-    const parts = text.replace(/\/+$/, "").split("/");
+    const parts = whole.replace(/\/+$/, "").split("/");
     last = parts[parts.length - 1] ?? "";
   }
-  const cleaned = last.replace(unsafe, "_").trim();
+  const cleaned = wellFormed(last).replace(unsafe, "_").trim();
   return cleaned === "" || cleaned === "." || cleaned === ".." ? "Media" : cleaned;
+}
+
+const surrogate = /[\ud800-\udfff]/;
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * `text` with every lone surrogate turned into U+FFFD. UTF-8 cannot carry a lone surrogate, and an
+ * encoder silently writes U+FFFD for it: a name held unchanged would no longer match its own archive
+ * entry or file once written.
+ */
+export function wellFormed(text: string): string {
+  return surrogate.test(text) ? text.replace(loneSurrogate, "\ufffd") : text;
+}
+
+/** Longest file name, in bytes of UTF-8, that common file systems take for one path component. */
+export const maxNameBytes = 255;
+const encoder = new TextEncoder();
+
+/**
+ * `prefix` + `name` (already a safe file name), shortened to `maxNameBytes` of UTF-8: the prefix and a
+ * short extension are kept, the middle is cut.
+ */
+export function fitName(prefix: string, name: string): string {
+  const full = prefix + name;
+  if (full.length * 3 <= maxNameBytes || encoder.encode(full).length <= maxNameBytes) return full;
+  const dot = full.lastIndexOf(".");
+  const ext = dot > prefix.length && full.length - dot <= 16 ? full.slice(dot) : "";
+  let budget = maxNameBytes - encoder.encode(ext).length;
+  let stem = "";
+  for (const ch of full.slice(0, full.length - ext.length)) {
+    const size = encoder.encode(ch).length;
+    if (size > budget) break;
+    budget -= size;
+    stem += ch;
+  }
+  return stem + ext;
+}
+
+// What passes for a file type: a dot, then letters and digits, as in ".mov", ".mxf", ".braw".
+const typeSuffix = /(?<=.)\.[A-Za-z0-9]{1,15}$/;
+
+/** The extension of a file name that has one ("clip.MOV" gives ".MOV"), else "". */
+export function typeOfName(name: string): string {
+  return typeSuffix.exec(name)?.[0] ?? "";
+}
+
+/**
+ * The file name of a medium inside a package, after `prefix`: its display name, with the extension of
+ * its file added when the name lacks it, so that the file keeps its type ("A160C005" of an ".mxf" file
+ * becomes "A160C005.mxf"). The extension is taken from the local file first (what is packed), then from
+ * the medium's reference; a name that already ends in it, in any letter case, stays as it is.
+ */
+export function packedFileName(prefix: string, name: string, file: string | null, path: string): string {
+  const base = plainFileName(name);
+  const ext = (file === null ? "" : typeOfName(plainFileName(file))) || typeOfName(plainFileName(path)) || typeOfName(fileName(path));
+  const typed = ext !== "" && !base.toLowerCase().endsWith(ext.toLowerCase()) ? base + ext : base;
+  return fitName(prefix, typed);
 }

@@ -7,6 +7,7 @@ import { encodeJson, real, numberOf, isJsonNumber, type JsonValue } from "../sha
 import { isPlainObject, type JsonObject } from "../shared/json_shape";
 import { FormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
+import { wellFormed } from "./file_name";
 import { locateSources, otherVersion } from "./messages";
 
 export { fileHash } from "./media_measure";
@@ -110,7 +111,8 @@ export function readNative(document: unknown): EditTimeline {
   const seenPaths = new Set<string>();
   for (const a of array(doc.assets)) {
     const asset = object(a);
-    const path = text(asset.path);
+    // As the medium will hold it: two paths that differ only in lone surrogates are one entry name.
+    const path = wellFormed(text(asset.path));
     if (!assetPath.test(path) || seenPaths.has(path)) bad();
     seenPaths.add(path);
     const id = int(asset.id);
@@ -180,8 +182,10 @@ function int(v: unknown): number {
   return typeof v === "number" && Number.isSafeInteger(v) ? v : bad();
 }
 
+/** Any number, as long as it is finite: one that is not could never be written again. */
 function num(v: unknown): number {
-  return isJsonNumber(v) ? numberOf(v)! : bad();
+  const n = isJsonNumber(v) ? numberOf(v)! : bad();
+  return Number.isFinite(n) ? n : bad();
 }
 
 function grade(v: unknown): ColorGrade {

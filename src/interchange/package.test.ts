@@ -117,12 +117,12 @@ describe("packing and opening again", () => {
     expect(await filesBelow(work)).toEqual(["0-1-clip.mov", "1-2-clip.mov"]);
   });
 
-  it("numbers media entries so equal names stay apart, and names a nameless medium Media", async () => {
+  it("numbers media entries so equal names stay apart, and names a nameless medium Media, typed as its file", async () => {
     const { timeline, media } = await sampleTimeline(box);
     media[2].name = "";
     const out = join(await box.work(), "T.tavrilo");
     await packProject(timeline, "native", out);
-    expect((await entriesOf(out)).map((e) => e.filename).slice(1)).toEqual(["Media/1-clip.mov", "Media/2-clip.mov", "Media/3-Media"]);
+    expect((await entriesOf(out)).map((e) => e.filename).slice(1)).toEqual(["Media/1-clip.mov", "Media/2-clip.mov", "Media/3-Media.mp4"]);
   });
 
   it("runs on a worker thread: a copy goes over, shared media come back shared, format errors keep their message", async () => {

@@ -92,7 +92,7 @@ describe("package digests", () => {
     ["native", "fe0fef34688902f3dacf3270616a869b1345bd720dffbf770a496343de20b599"],
     ["premiere", "f5563f2bf68591276c4bec8424d36346ab85be42a8c0dd500b5706e51f9d270b"],
     ["resolve", "f5563f2bf68591276c4bec8424d36346ab85be42a8c0dd500b5706e51f9d270b"],
-    ["capcut", "2e31d6eb1525a155c0e5f1d1d38c15a197759803e3c8b6e7994b155d321491d8"],
+    ["capcut", "13c11f0c62e3a33e0b2baea91e7bcf01c5786af6e45670319bc11c8337286962"],
   ])("%s: the same bytes on every run, and they open", async (destination, digest) => {
     const path = await pack(destination);
     const first = new Uint8Array(await readFile(path));

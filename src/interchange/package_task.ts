@@ -2,15 +2,15 @@
  * Packing and opening project packages, on whatever thread calls them (the packaging worker does).
  * Which format a file or entry is, and what a destination is saved as, comes from the formats list.
  * Archive entry names are only ever looked up and compared: every file written lands directly in the
- * work folder under a name made here with `fileName`, so no archive can write outside it.
+ * work folder under a name made here with `plainFileName`, so no archive can write outside it.
  */
 import { platform } from "../platform/index";
 import { joinPath } from "../platform/paths";
 import { decodeJson } from "../shared/json";
 import { isJsonObject, type JsonObject } from "../shared/json_shape";
 import { FormatError } from "../shared/format_error";
-import { fileName, type EditTimeline, type Medium } from "./timeline";
-import { parseUriReference, percentDecode } from "./file_name";
+import type { EditTimeline, Medium } from "./timeline";
+import { fitName, packedFileName, parseUriReference, percentDecode, plainFileName, wellFormed } from "./file_name";
 import { ArchiveIn, ArchiveOut, type ArchiveEntry } from "./package_zip";
 import { measure, type Measure } from "./media_measure";
 import { foreignProjects, formatById, formatFor, formats, nativeManifest, packageSuffixes } from "./formats";
@@ -43,7 +43,7 @@ export async function packHere(
   timeline.validate();
   const codec = await loadCodec(formatFor(destination).format.id);
   const media = codec.media(timeline);
-  const paths = new Map<Medium, string>(media.map((m, i) => [m, `Media/${i + 1}-${fileName(m.name)}`]));
+  const paths = new Map<Medium, string>(media.map((m, i) => [m, `Media/${packedFileName(`${i + 1}-`, m.name, m.file, m.path)}`]));
   const measured = new Map<Medium, Measure>();
   if (codec.measures) {
     // One pass per medium gives the document its size and digest and the archive its checksum.
@@ -53,7 +53,12 @@ export async function packHere(
     }
   }
   const entries = codec.write(timeline, paths, { ...inputs, measured });
-  const archive = await ArchiveOut.create(output, new Date(inputs.now / 1000));
+  // Written beside the target and renamed over it only when whole, so that a failure or a killed process
+  // leaves the target as it was: the package that was there before, or none. A partial file left by a
+  // kill is replaced by the next save to the same target (and the app's temporary folder is cleared at start).
+  const { files } = platform();
+  const partial = partialPath(output);
+  const archive = await ArchiveOut.create(partial, new Date(inputs.now / 1000));
   try {
     for (const [name, text] of entries) await archive.addText(name, text);
     for (const [m, name] of paths) {
@@ -61,12 +66,28 @@ export async function packHere(
       await archive.addFile(name, m.file, measured.get(m));
     }
     await archive.close();
+    await files.rename(partial, output);
   } catch (e) {
     // An archive without its central directory opens nowhere; leave no such file behind.
     await archive.abandon();
-    await platform().files.delete(output).catch(() => {});
+    await files.delete(partial).catch(() => {});
     throw e;
   }
+}
+
+/** Where the package for `output` is written until it is whole: the same folder, the name with ".tmp" added. */
+export function partialPath(output: string): string {
+  const slash = output.lastIndexOf("/");
+  const folder = output.slice(0, slash + 1);
+  // One name may take 255 bytes of UTF-8; a long one gives up its end to the suffix.
+  let name = "";
+  let bytes = 0;
+  for (const ch of output.slice(slash + 1)) {
+    bytes += ch.length === 1 ? (ch.charCodeAt(0) < 0x80 ? 1 : ch.charCodeAt(0) < 0x800 ? 2 : 3) : 4;
+    if (bytes > 251) break;
+    name += ch;
+  }
+  return `${folder}${name}.tmp`;
 }
 
 /** Opens a picked or handed-over file; media found in a package are extracted into `directory`. */
@@ -118,7 +139,7 @@ async function openNative(archive: ArchiveIn, manifest: ArchiveEntry, directory:
   const timeline = readNative(document);
   // readNative has checked every asset, so each medium's path names exactly one of them.
   const assets = new Map<string, JsonObject>();
-  for (const a of (document as { assets: JsonObject[] }).assets) assets.set(a.path as string, a);
+  for (const a of (document as { assets: JsonObject[] }).assets) assets.set(wellFormed(a.path as string), a);
   const { hash } = platform();
   for (const [i, m] of timeline.allMedia.entries()) {
     const asset = assets.get(m.path)!;
@@ -169,12 +190,8 @@ async function linkMedia(
 ): Promise<void> {
   const mediaFolder = dir === "." ? "Media/" : `${dir}/Media/`;
   for (const m of timeline.media) {
-    const segments = pathSegments(m.path);
-    if (segments === null) continue;
-    const name = normalise(`${dir}/${segments.map(percentDecode).join("/")}`);
-    const entry = archive.find(name);
-    if (!entry || !entry.isFile || entry.isLink) continue;
-    if (!name.startsWith(mediaFolder)) continue;
+    const entry = mediaEntry(archive, dir, mediaFolder, m.path);
+    if (entry === undefined) continue;
     if (entry.size < 1 || entry.size > mediaLimit) throw new FormatError("");
     const copy = extracted.get(entry);
     if (copy !== undefined) {
@@ -190,15 +207,26 @@ async function linkMedia(
 }
 
 /**
- * The path segments of a media reference, or null when it names no file of a package: it does not
- * parse, has a scheme ("file:", a drive letter), or has no segments. The "/" that starts an absolute
- * path separates no segment, so "/Media/a.mov" and "Media/a.mov" name the same entry.
+ * The file of the candidate's media folder that a media reference names, if any. None when the
+ * reference does not parse, has a scheme ("file:", a drive letter), or has no path. It is read as a URI
+ * reference (percent-decoded path segments) and then, failing that, as written: a CapCut draft states
+ * its paths as they are, so "Media/2-café #1.mp4" is a name and no fragment. The "/" that starts an
+ * absolute path separates no segment, so "/Media/a.mov" and "Media/a.mov" name the same entry.
  */
-function pathSegments(reference: string): string[] | null {
+function mediaEntry(archive: ArchiveIn, dir: string, mediaFolder: string, reference: string): ArchiveEntry | undefined {
   const ref = parseUriReference(reference);
-  if (!ref || ref.scheme !== undefined) return null;
-  const path = ref.path.startsWith("/") ? ref.path.slice(1) : ref.path;
-  return path === "" ? null : path.split("/");
+  if (!ref || ref.scheme !== undefined) return undefined;
+  const relative = (path: string) => (path.startsWith("/") ? path.slice(1) : path);
+  const decoded = relative(ref.path).split("/").map(percentDecode).join("/");
+  for (const path of new Set([decoded, relative(reference)])) {
+    if (path === "") continue;
+    const name = normalise(`${dir}/${path}`);
+    const entry = archive.find(name);
+    if (!entry || !entry.isFile || entry.isLink) continue;
+    if (!name.startsWith(mediaFolder)) continue;
+    return entry;
+  }
+  return undefined;
 }
 
 /** The directory part of an entry name, "." at the root. */
@@ -229,27 +257,12 @@ export function extensionOf(path: string): string {
   return dot <= 0 ? "" : last.slice(dot).toLowerCase();
 }
 
-const maxNameBytes = 255;
-const encoder = new TextEncoder();
-
 /**
- * `prefix` + `fileName(name)`, shortened to what file systems take for one name (255 bytes of UTF-8):
- * the prefix and a short extension are kept, the middle is cut.
+ * `prefix` + `plainFileName(name)`, shortened to what file systems take for one name (255 bytes of
+ * UTF-8): the prefix and a short extension are kept, the middle is cut.
  */
 export function localName(prefix: string, name: string): string {
-  const full = prefix + fileName(name);
-  if (encoder.encode(full).length <= maxNameBytes) return full;
-  const dot = full.lastIndexOf(".");
-  const ext = dot > prefix.length && full.length - dot <= 16 ? full.slice(dot) : "";
-  let budget = maxNameBytes - encoder.encode(ext).length;
-  let stem = "";
-  for (const ch of full.slice(0, full.length - ext.length)) {
-    const size = encoder.encode(ch).length;
-    if (size > budget) break;
-    budget -= size;
-    stem += ch;
-  }
-  return stem + ext;
+  return fitName(prefix, plainFileName(name));
 }
 
 function utf8(bytes: Uint8Array): string {

@@ -6,7 +6,6 @@
 import { ColorGrade } from "../movie_edit/index";
 import { JsonReal } from "../shared/json";
 import { EditTimeline, Lane, Medium, Shot, type JsonObject } from "./timeline";
-import { plainObject } from "../shared/json_shape";
 import type { Destination } from "./destination";
 
 /** A medium's fields, as plain data. */
@@ -15,8 +14,24 @@ export type WireMedium = Pick<Medium, "path" | "name" | "duration" | "width" | "
 /** A shot's fields, its medium given by its place in the timeline's list of media. */
 export type WireShot = Pick<Shot, "start" | "length" | "source" | "span" | "volume" | "channel"> & { asset: number };
 
-/** A JSON value with its number forms kept: reals, arrays and objects are tagged. */
-export type WireJson = null | boolean | number | string | { r: number } | { a: WireJson[] } | { o: [string, WireJson][] };
+/**
+ * A JSON value with its number forms kept, as flat lists in document order: nothing nests, so neither the
+ * structured clone nor the copies here recurse, however deep the value. Each node is a kind with a value:
+ * a scalar itself, a real's number, an array's length, or an object's member count, its members
+ * following it as a key node and then the member's own nodes.
+ */
+export interface WireJson {
+  kinds: WireKind[];
+  values: unknown[];
+}
+
+const enum WireKind {
+  Scalar,
+  Real,
+  List,
+  Record,
+  Key,
+}
 
 export interface WireTimeline {
   name: string;
@@ -33,9 +48,7 @@ export interface WireTimeline {
 }
 
 export type PackageTask =
-  | { op: "pack"; timeline: WireTimeline; destination: Destination; output: string }
-  | { op: "unpack"; input: string; directory: string };
-
+  { op: "pack"; timeline: WireTimeline; destination: Destination; output: string } | { op: "unpack"; input: string; directory: string };
 
 export function timelineToWire(t: EditTimeline): WireTimeline {
   const media = t.allMedia;
@@ -92,20 +105,72 @@ export function timelineFromWire(w: WireTimeline): EditTimeline {
 }
 
 export function jsonToWire(v: unknown): WireJson {
-  if (v === null || v === undefined) return null;
-  if (typeof v === "boolean" || typeof v === "number" || typeof v === "string") return v;
-  if (v instanceof JsonReal) return { r: v.value };
-  if (Array.isArray(v)) return { a: v.map(jsonToWire) };
-  if (v instanceof Map) return { o: [...v].map(([k, x]) => [String(k), jsonToWire(x)]) };
-  if (typeof v === "object") return { o: Object.entries(v).map(([k, x]) => [k, jsonToWire(x)]) };
-  throw new TypeError("not a JSON value");
+  const kinds: WireKind[] = [];
+  const values: unknown[] = [];
+  // What is still to be written, the next node last; a member is its key and then its value.
+  const pending: { key?: string; value: unknown }[] = [{ value: v }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (next.key !== undefined) {
+      kinds.push(WireKind.Key);
+      values.push(next.key);
+    }
+    const x = next.value;
+    if (x === null || x === undefined) {
+      kinds.push(WireKind.Scalar);
+      values.push(null);
+    } else if (typeof x === "boolean" || typeof x === "number" || typeof x === "string") {
+      kinds.push(WireKind.Scalar);
+      values.push(x);
+    } else if (x instanceof JsonReal) {
+      kinds.push(WireKind.Real);
+      values.push(x.value);
+    } else if (Array.isArray(x)) {
+      kinds.push(WireKind.List);
+      values.push(x.length);
+      for (let i = x.length - 1; i >= 0; i--) pending.push({ value: x[i] });
+    } else if (typeof x === "object") {
+      const members = x instanceof Map ? [...x].map(([k, m]) => [String(k), m] as const) : Object.entries(x);
+      kinds.push(WireKind.Record);
+      values.push(members.length);
+      for (let i = members.length - 1; i >= 0; i--) pending.push({ key: members[i][0], value: members[i][1] });
+    } else {
+      throw new TypeError("not a JSON value");
+    }
+  }
+  return { kinds, values };
 }
 
 export function jsonFromWire(w: WireJson): unknown {
-  if (w === null || typeof w !== "object") return w;
-  if ("r" in w) return new JsonReal(w.r);
-  if ("a" in w) return w.a.map(jsonFromWire);
-  return plainObject(w.o.map(([k, x]) => [k, jsonFromWire(x)] as const));
+  const { kinds, values } = w;
+  // The arrays and objects still being filled, innermost last, with how many members each still takes.
+  const open: { into: unknown[] | Record<string, unknown>; left: number }[] = [];
+  let root: unknown = null;
+  let key = "";
+  for (let i = 0; i < kinds.length; i++) {
+    const kind = kinds[i];
+    const v = values[i];
+    if (kind === WireKind.Key) {
+      key = v as string;
+      continue;
+    }
+    let node: unknown;
+    if (kind === WireKind.Scalar) node = v;
+    else if (kind === WireKind.Real) node = new JsonReal(v as number);
+    else node = kind === WireKind.List ? [] : {};
+    const top = open[open.length - 1];
+    if (top === undefined) root = node;
+    else if (Array.isArray(top.into)) top.into.push(node);
+    // Defined, not assigned: a key named "__proto__" is a member like any other.
+    else if (key === "__proto__")
+      Object.defineProperty(top.into, key, { value: node, writable: true, enumerable: true, configurable: true });
+    else top.into[key] = node;
+    if (top !== undefined) top.left--;
+    if ((kind === WireKind.List || kind === WireKind.Record) && (v as number) > 0) {
+      open.push({ into: node as unknown[] | Record<string, unknown>, left: v as number });
+    }
+    while (open.length > 0 && open[open.length - 1].left === 0) open.pop();
+  }
+  return root;
 }
 
 export { errorToWire, errorFromWire, type WireError } from "./package_errors";

@@ -7,6 +7,7 @@ import { ZipReader, ZipWriter, Reader, TextReader, configure, type Entry, type F
 import { platform, type RandomAccessFile, type Sha256 } from "../platform/index";
 import { FormatError, isFormatError } from "../shared/format_error";
 import { chunkSize, fileSize, readAhead, type Measure } from "./media_measure";
+import { damaged } from "./messages";
 
 // Entries are stored, so no codec is needed; codec workers would only cost start-up time.
 let configured = false;
@@ -56,11 +57,19 @@ function asFormatError(e: unknown): unknown {
 }
 
 export class ArchiveIn {
+  /**
+   * Bytes that reading and extracting may still produce: the declared sizes of all file entries. Entries
+   * are stored and their data may not overlap, so no archive yields more than its own length.
+   */
+  private left: number;
+
   private constructor(
     private readonly file: RandomAccessFile,
     private readonly reader: ZipReader<RandomAccessFile>,
     readonly entries: readonly ArchiveEntry[],
-  ) {}
+  ) {
+    this.left = entries.reduce((sum, e) => sum + (e.isFile ? e.size : 0), 0);
+  }
 
   static async open(path: string): Promise<ArchiveIn> {
     setUp();
@@ -71,15 +80,13 @@ export class ArchiveIn {
       const raw = await reader.getEntries().catch((e: unknown) => {
         throw asFormatError(e);
       });
-      const entries = raw.map(
-        (entry): ArchiveEntry => ({
-          name: entry.filename,
-          size: entry.uncompressedSize,
-          isFile: !entry.directory,
-          isLink: !entry.directory && entry.symlink && entry.uncompressedSize > 0,
-          entry,
-        }),
-      );
+      const entries = raw.map((entry): ArchiveEntry => ({
+        name: entry.filename,
+        size: entry.uncompressedSize,
+        isFile: !entry.directory,
+        isLink: !entry.directory && entry.symlink && entry.uncompressedSize > 0,
+        entry,
+      }));
       return new ArchiveIn(file, reader, entries);
     } catch (e) {
       await file.close().catch(() => {});
@@ -99,9 +106,10 @@ export class ArchiveIn {
     await this.pipe(
       e,
       new WritableStream<Uint8Array>({
-        write(chunk) {
+        write: (chunk) => {
           count += chunk.length;
           if (count > e.size) throw tooLong();
+          this.spend(chunk.length);
           parts.push(chunk.slice());
         },
       }),
@@ -130,14 +138,15 @@ export class ArchiveIn {
         e,
         new WritableStream<Uint8Array>(
           {
-            async write(chunk) {
+            write: async (chunk) => {
               count += chunk.length;
               if (count > e.size) throw tooLong();
+              this.spend(chunk.length);
               sha?.update(chunk);
               await out.write(chunk);
             },
           },
-            { highWaterMark: 1 },
+          { highWaterMark: 1 },
         ),
         tooLong,
       );
@@ -151,13 +160,29 @@ export class ArchiveIn {
     return count;
   }
 
-  /** `tooLong` stands for the component's own finding that the content passes the declared size. */
+  /** Stops every further byte once the archive has yielded as much as it declares in all. */
+  private spend(bytes: number): void {
+    this.left -= bytes;
+    if (this.left < 0) throw new FormatError(damaged);
+  }
+
+  /**
+   * `tooLong` stands for the component's own finding that the content passes the declared size. Packages
+   * are stored, so a compressed entry (which could unpack to far more than the archive holds) or an
+   * encrypted one is damaged; so is an entry whose data overlaps one read before, which would let a small
+   * archive name the same bytes under many names.
+   */
   private async pipe(e: ArchiveEntry, sink: WritableStream<Uint8Array>, tooLong: () => Error): Promise<void> {
     if (e.entry.directory) throw new FormatError("");
+    const entry = e.entry as FileEntry;
+    if (entry.compressionMethod !== 0 || entry.encrypted) throw new FormatError(damaged);
     try {
-      await (e.entry as FileEntry).getData(sink, { useWebWorkers: false });
+      await entry.getData(sink, { useWebWorkers: false, checkOverlappingEntry: true });
     } catch (err) {
-      if (err instanceof Error && err.message === zip.ERR_INVALID_UNCOMPRESSED_SIZE) throw tooLong();
+      // A length other than declared, found in the data or in the entry's own descriptor after it.
+      if (err instanceof Error && (err.message === zip.ERR_INVALID_UNCOMPRESSED_SIZE || err.message === zip.ERR_AMBIGUOUS_ARCHIVE))
+        throw tooLong();
+      if (err instanceof Error && err.message === zip.ERR_OVERLAPPING_ENTRY) throw new FormatError(damaged);
       throw asFormatError(err);
     }
   }

@@ -8,6 +8,7 @@ import { roundHalfAway } from "../shared/round";
 import { framesOf } from "../shared/time";
 import { FormatError } from "../shared/format_error";
 import { invalidTimeline } from "./messages";
+import { wellFormed } from "./file_name";
 
 export { FormatError } from "../shared/format_error";
 export { fileName } from "./file_name";
@@ -28,8 +29,9 @@ export class Medium {
   file: string | null;
 
   constructor(f: { path: string; name: string; duration: number; width: number; height: number; fps: number; file?: string | null }) {
-    this.path = f.path;
-    this.name = f.name;
+    // Names enter the model well-formed, so a manifest, a draft and an archive entry made from one agree.
+    this.path = wellFormed(f.path);
+    this.name = wellFormed(f.name);
     this.duration = f.duration;
     this.width = f.width;
     this.height = f.height;
@@ -113,7 +115,7 @@ export class EditTimeline {
   warnings: Set<string> = new Set();
 
   constructor(f: { name: string; fps: number; width: number; height: number; tracks: Lane[] }) {
-    this.name = f.name;
+    this.name = wellFormed(f.name);
     this.fps = f.fps;
     this.width = f.width;
     this.height = f.height;

@@ -17,7 +17,7 @@ import { EditFiles, MovieEdit } from "./index";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const child = join(root, "test/kill/apply_child.ts");
 const lanes = 12;
-const killsPerLane = 20;
+const killsPerLane = 25;
 
 let dir: string;
 

@@ -1,8 +1,9 @@
 /**
  * Requests to a background worker and their answers, the same on every platform. Messages are
  * discriminated: the caller sends a call (with its id) or a cancel; the worker answers each call once, with
- * a value or an error, and may send events (progress) for it before that. A worker that dies, or a message
- * that cannot be read, fails every request still waiting: none of them hangs.
+ * a value or an error, and may send events (progress) for it before that. No request stays waiting once
+ * its worker cannot answer it: a worker that dies, or an answer that cannot be read, fails every request
+ * still waiting; a request the worker could not read is answered as such.
  */
 
 export type ToWorker<Q> = { id: number; kind: "call"; body: Q } | { id: number; kind: "cancel" };
@@ -10,12 +11,32 @@ export type ToWorker<Q> = { id: number; kind: "call"; body: Q } | { id: number; 
 export type FromWorker<R, E = never> =
   | { id: number; kind: "ok"; value: R }
   | { id: number; kind: "error"; error: unknown }
-  | { id: number; kind: "event"; event: E };
+  | { id: number; kind: "event"; event: E }
+  /** The `seq`-th message the worker received (counted from 1) could not be read. */
+  | { id: 0; kind: "unreadable"; seq: number };
+
+/** Why a worker cannot answer: a message could not be read, the worker failed, or it stopped. */
+export type WorkerLoss = "unreadable" | "failed" | "stopped";
+
+/** A request's worker cannot answer it. */
+export class WorkerLost extends Error {
+  constructor(
+    readonly loss: WorkerLoss,
+    message: string,
+  ) {
+    super(message);
+    this.name = "WorkerLost";
+  }
+}
 
 /** One side of a worker connection, as each platform's worker offers it. */
 export interface WorkerEndpoint<In, Out> {
   post(message: Out, transfer?: Transferable[]): void;
-  /** Installs the receivers: each message, and a failure that ends the connection (the worker died, a message could not be read). */
+  /**
+   * Installs the receivers: each message, and each failure. On the caller's end a failure ends the
+   * connection (the worker died, an answer could not be read); on the worker's own end it is a message
+   * that could not be read.
+   */
   listen(onMessage: (message: In) => void, onFailure: (error: Error) => void): void;
 }
 
@@ -36,12 +57,16 @@ export interface CallOptions<E> {
 export interface WorkerClientOptions {
   /** Turns the worker's error form back into the error the caller sees. */
   decodeError?: (error: unknown) => unknown;
+  /** Turns a worker that cannot answer into the error the caller sees. */
+  decodeLoss?: (lost: WorkerLost) => unknown;
 }
 
 interface Waiting<R, E> {
   resolve(value: R): void;
   reject(error: unknown): void;
   onEvent?: (event: E) => void;
+  /** Which message to the current worker carried the call. */
+  seq: number;
 }
 
 export class WorkerClient<Q, R, E = never> {
@@ -49,6 +74,8 @@ export class WorkerClient<Q, R, E = never> {
   private readonly waiting = new Map<number, Waiting<R, E>>();
   private nextId = 1;
   private closed = false;
+  /** Messages posted to the current worker, which counts them the same way. */
+  private sent = 0;
 
   /** `start` makes a new worker; it is called on the first request and again after a worker died. */
   constructor(
@@ -77,6 +104,7 @@ export class WorkerClient<Q, R, E = never> {
         this.idle();
         try {
           worker.post({ id, kind: "cancel" });
+          if (worker === this.worker) this.sent++;
         } catch {
           // The worker is gone; nothing is left to stop.
         }
@@ -94,10 +122,12 @@ export class WorkerClient<Q, R, E = never> {
           reject(e);
         },
         onEvent: options.onEvent,
+        seq: 0,
       });
       worker.setBusy?.(true);
       try {
         worker.post({ id, kind: "call", body }, options.transfer);
+        this.waiting.get(id)!.seq = ++this.sent;
       } catch (error) {
         this.waiting.delete(id);
         this.idle();
@@ -120,19 +150,38 @@ export class WorkerClient<Q, R, E = never> {
     if (this.worker) return this.worker;
     const w = this.start();
     this.worker = w;
+    this.sent = 0;
     w.listen(
-      (message) => this.receive(message),
+      (message) => {
+        if (this.worker === w) this.receive(message);
+      },
       (error) => {
         // This worker is finished; the next request starts a fresh one.
-        if (this.worker === w) this.worker = null;
-        this.failAll(error);
+        if (this.worker !== w) return;
+        this.worker = null;
+        this.failAll(this.lost(error));
         void Promise.resolve(w.terminate()).catch(() => {});
       },
     );
     return w;
   }
 
+  /** The error the caller sees for a worker that cannot answer. */
+  private lost(error: Error): unknown {
+    const lost = error instanceof WorkerLost ? error : new WorkerLost("failed", error.message);
+    return this.options.decodeLoss ? this.options.decodeLoss(lost) : lost;
+  }
+
   private receive(message: FromWorker<R, E>): void {
+    if (message?.kind === "unreadable") {
+      for (const [id, entry] of this.waiting) {
+        if (entry.seq !== message.seq) continue;
+        this.waiting.delete(id);
+        this.idle();
+        entry.reject(this.lost(new WorkerLost("unreadable", "the worker could not read the request")));
+      }
+      return;
+    }
     const entry = this.waiting.get(message?.id);
     if (!entry) return;
     if (message.kind === "event") {
@@ -184,8 +233,11 @@ export function serveRequests<Q, R, E = never>(
 ): void {
   const running = new Map<number, AbortController>();
   const encode = options.encodeError ?? encodePlainError;
+  // Counted as the caller counts what it posts, so that a message that cannot be read can be named.
+  let received = 0;
   endpoint.listen(
     (message) => {
+      received++;
       if (message.kind === "cancel") {
         running.get(message.id)?.abort(new DOMException("cancelled", "AbortError"));
         return;
@@ -214,11 +266,18 @@ export function serveRequests<Q, R, E = never>(
           endpoint.post(answer, transfer);
         } catch (error) {
           // The answer itself cannot cross (too deep, not cloneable): say so instead of leaving the caller waiting.
-          endpoint.post({ id, kind: "error", error: encode(error) });
+          try {
+            endpoint.post({ id, kind: "error", error: encode(error) });
+          } catch {
+            endpoint.post({ id, kind: "error", error: encodePlainError(new Error("the answer could not be sent")) });
+          }
         }
       })();
     },
-    () => {},
+    () => {
+      // Not even the request's id can be read; its place in the order of messages names it.
+      endpoint.post({ id: 0, kind: "unreadable", seq: ++received });
+    },
   );
 }
 

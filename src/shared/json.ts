@@ -6,14 +6,11 @@
  * Reading: `decodeJson` returns integers as plain numbers and reals (written with a fraction or an
  * exponent) wrapped in `JsonReal`, so a reader can refuse 100.0 where an integer is required.
  */
-import { parse as losslessParse, isLosslessNumber, type LosslessNumber } from "lossless-json";
+import { JsonReal } from "./json_real";
+import { maxJsonDepth } from "./json_decode";
 
-export class JsonReal {
-  constructor(readonly value: number) {}
-  valueOf(): number {
-    return this.value;
-  }
-}
+export { JsonReal } from "./json_real";
+export { decodeJson, maxJsonDepth } from "./json_decode";
 
 /** Marks a number to be written as a real. */
 export function real(x: number): JsonReal {
@@ -35,11 +32,52 @@ export function realText(x: number): string {
 
 export function encodeJson(value: JsonValue | undefined): string {
   const out: string[] = [];
-  write(value, out);
-  return out.join("");
+  // By hand rather than by recursion, so that no call stack is too small for it. What is nested deeper
+  // than the decoder reads (a value that contains itself, say) is refused, so all it writes reads back.
+  const open: Frame[] = [];
+  let next: unknown = value;
+  for (;;) {
+    const frame = write(next, out);
+    if (frame !== null) {
+      if (open.length >= maxJsonDepth) throw new RangeError(`JSON nested deeper than ${maxJsonDepth} levels`);
+      open.push(frame);
+    }
+    let found = false;
+    while (!found && open.length > 0) {
+      const top = open[open.length - 1];
+      if (top.members === undefined) {
+        if (top.at < top.items.length) {
+          if (top.at > 0) out.push(",");
+          next = top.items[top.at++];
+          found = true;
+        }
+      } else {
+        while (top.at < top.members.length) {
+          const [k, val] = top.members[top.at++];
+          if (val === undefined) continue;
+          if (top.written++ > 0) out.push(",");
+          out.push(quote(String(k)), ":");
+          next = val;
+          found = true;
+          break;
+        }
+      }
+      if (!found) {
+        out.push(top.members === undefined ? "]" : "}");
+        open.pop();
+      }
+    }
+    if (!found) return out.join("");
+  }
 }
 
-function write(v: unknown, out: string[]): void {
+/** A list or an object being written, and how far. */
+type Frame =
+  | { items: readonly unknown[]; members?: undefined; at: number }
+  | { items?: undefined; members: readonly (readonly [unknown, unknown])[]; at: number; written: number };
+
+/** Writes a scalar, or opens a container and returns its frame. */
+function write(v: unknown, out: string[]): Frame | null {
   if (v === null || v === undefined) {
     out.push("null");
   } else if (typeof v === "boolean") {
@@ -55,18 +93,17 @@ function write(v: unknown, out: string[]): void {
     out.push(realText(v.value));
   } else if (Array.isArray(v)) {
     out.push("[");
-    for (let i = 0; i < v.length; i++) {
-      if (i > 0) out.push(",");
-      write(v[i], out);
-    }
-    out.push("]");
+    return { items: v, at: 0 };
   } else if (v instanceof Map) {
-    writeEntries(v.entries(), out);
+    out.push("{");
+    return { members: [...v], at: 0, written: 0 };
   } else if (typeof v === "object") {
-    writeEntries(Object.entries(v as object), out);
+    out.push("{");
+    return { members: Object.entries(v as object), at: 0, written: 0 };
   } else {
     throw new TypeError("not a JSON value");
   }
+  return null;
 }
 
 // String(1e21) is "1e+21", which every reader takes for a real; an integer keeps its digits.
@@ -75,43 +112,13 @@ function integerText(v: number): string {
   return Math.abs(v) < 1e21 ? String(v) : BigInt(v).toString();
 }
 
-function writeEntries(entries: Iterable<[unknown, unknown]>, out: string[]): void {
-  out.push("{");
-  let first = true;
-  for (const [k, val] of entries) {
-    if (val === undefined) continue;
-    if (!first) out.push(",");
-    first = false;
-    out.push(quote(String(k)), ":");
-    write(val, out);
-  }
-  out.push("}");
-}
-
 // JSON.stringify escapes only what JSON requires (and lone surrogates), leaving other non-ASCII as is.
 const quote = (s: string): string => JSON.stringify(s);
-
-/** Parses JSON text; integers come back as numbers, reals as `JsonReal`. Throws SyntaxError on bad text. */
-export function decodeJson(text: string): unknown {
-  try {
-    return losslessParse(text, null, parseNumber);
-  } catch (error) {
-    // The parser recurses per nesting level; text nested deeper than the stack is bad text too.
-    if (error instanceof RangeError) throw new SyntaxError("JSON nested too deeply");
-    throw error;
-  }
-}
-
-function parseNumber(text: string): number | JsonReal {
-  const n = Number(text);
-  return /[.eE]/.test(text) ? new JsonReal(n) : n;
-}
 
 /** The numeric value of a decoded number (plain or wrapped), or undefined when it is not a number. */
 export function numberOf(v: unknown): number | undefined {
   if (typeof v === "number") return v;
   if (v instanceof JsonReal) return v.value;
-  if (isLosslessNumber(v)) return Number((v as LosslessNumber).value);
   return undefined;
 }
 

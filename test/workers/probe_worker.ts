@@ -8,6 +8,7 @@ export type ProbeRequest =
   | { op: "progress"; steps: number }
   | { op: "wait" }
   | { op: "deep"; depth: number }
+  | { op: "crash" }
   | { op: "exit" };
 
 serveRequests<ProbeRequest, unknown, number>(nodeWorkerSelf(), async (body, { signal, emit }) => {
@@ -26,6 +27,12 @@ serveRequests<ProbeRequest, unknown, number>(nodeWorkerSelf(), async (body, { si
       for (let i = 0; i < body.depth; i++) v = [v];
       return v;
     }
+    case "crash":
+      // Thrown outside the request, as a fault in the worker's own code would be.
+      setTimeout(() => {
+        throw new Error("the probe crashed");
+      });
+      return new Promise(() => {});
     case "exit":
       process.exit(3);
   }

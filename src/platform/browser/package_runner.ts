@@ -1,5 +1,5 @@
 /** Runs packaging tasks on a module Web Worker; picked files named by a task are handed over with it. */
-import { packageErrorFromWire, type PackageRunner } from "../../interchange/package_runner";
+import { packageErrorFromWire, packageLoss, type PackageRunner } from "../../interchange/package_runner";
 import type { PackageTask, WireTimeline } from "../../interchange/package_wire";
 import { WorkerClient } from "../worker_rpc";
 import { isPickedPath, pickedFile } from "./picked";
@@ -14,7 +14,7 @@ export interface BrowserPackageTask {
 export function browserPackageRunner(): PackageRunner {
   const client = new WorkerClient<BrowserPackageTask, WireTimeline[]>(
     () => browserWorkerHandle(new Worker(new URL("./package_worker.ts", import.meta.url), { type: "module", name: "packages" })),
-    { decodeError: packageErrorFromWire },
+    { decodeError: packageErrorFromWire, decodeLoss: packageLoss },
   );
   return {
     run(task) {

@@ -1,5 +1,5 @@
 /** Web Worker ends of a worker connection (src/platform/worker_rpc.ts). */
-import type { FromWorker, ToWorker, WorkerEndpoint, WorkerHandle } from "../worker_rpc";
+import { WorkerLost, type FromWorker, type ToWorker, type WorkerEndpoint, type WorkerHandle } from "../worker_rpc";
 
 /** The caller's end over a module Web Worker. */
 export function browserWorkerHandle<Q, R, E>(worker: Worker): WorkerHandle<Q, R, E> {
@@ -7,11 +7,11 @@ export function browserWorkerHandle<Q, R, E>(worker: Worker): WorkerHandle<Q, R,
     post: (message, transfer) => worker.postMessage(message, transfer ?? []),
     listen(onMessage, onFailure) {
       worker.onmessage = (ev: MessageEvent<FromWorker<R, E>>) => onMessage(ev.data);
-      worker.onmessageerror = () => onFailure(new Error("a message from the worker could not be read"));
+      worker.onmessageerror = () => onFailure(new WorkerLost("unreadable", "an answer of the worker could not be read"));
       // A worker that fails to start or dies takes every waiting request with it.
       worker.onerror = (ev) => {
         ev.preventDefault();
-        onFailure(new Error(ev.message || "the worker failed"));
+        onFailure(new WorkerLost("failed", ev.message || "the worker failed"));
       };
     },
     terminate: () => worker.terminate(),
@@ -22,12 +22,14 @@ export function browserWorkerHandle<Q, R, E>(worker: Worker): WorkerHandle<Q, R,
 export function browserWorkerSelf<Q, R, E>(): WorkerEndpoint<ToWorker<Q>, FromWorker<R, E>> {
   const scope = globalThis as unknown as {
     onmessage: ((ev: MessageEvent<ToWorker<Q>>) => void) | null;
+    onmessageerror: (() => void) | null;
     postMessage(message: unknown, transfer?: Transferable[]): void;
   };
   return {
     post: (message, transfer) => scope.postMessage(message, transfer ?? []),
-    listen(onMessage) {
+    listen(onMessage, onFailure) {
       scope.onmessage = (ev) => onMessage(ev.data);
+      scope.onmessageerror = () => onFailure(new Error("a message to the worker could not be read"));
     },
   };
 }

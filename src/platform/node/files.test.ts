@@ -21,7 +21,10 @@ async function collect(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> 
   for await (const chunk of stream as unknown as AsyncIterable<Uint8Array>) parts.push(chunk);
   const out = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
   let at = 0;
-  for (const c of parts) (out.set(c, at), (at += c.length));
+  for (const c of parts) {
+    out.set(c, at);
+    at += c.length;
+  }
   return out;
 }
 

@@ -82,16 +82,20 @@ export function nodeFiles(settings: NodeFilesSettings): FilesPort {
 
     async openWrite(path) {
       const handle = await open(path, "w");
+      let closing: Promise<void> | null = null;
+      const close = () => (closing ??= handle.close());
       return new WritableStream<Uint8Array>({
-        write(chunk) {
-          return writeAll(handle, chunk);
+        async write(chunk) {
+          try {
+            await writeAll(handle, chunk);
+          } catch (error) {
+            // A stream that failed is never aborted or closed by its writer: release the file now.
+            await close().catch(() => undefined);
+            throw error;
+          }
         },
-        close() {
-          return handle.close();
-        },
-        abort() {
-          return handle.close();
-        },
+        close,
+        abort: close,
       });
     },
 

@@ -3,7 +3,7 @@
  * structured-clone copy, exactly as to a browser worker.
  */
 import type { Worker } from "node:worker_threads";
-import { packageErrorFromWire, type PackageRunner } from "../../interchange/package_runner";
+import { packageErrorFromWire, packageLoss, type PackageRunner } from "../../interchange/package_runner";
 import type { PackageTask, WireTimeline } from "../../interchange/package_wire";
 import { WorkerClient } from "../worker_rpc";
 import type { NodePlatformSettings } from "./index";
@@ -17,6 +17,7 @@ export interface NodePackageRunner extends PackageRunner {
 export function nodePackageRunner(settings: NodePlatformSettings): NodePackageRunner {
   const client = new WorkerClient<PackageTask, WireTimeline[]>(() => nodeWorkerHandle(startThread(settings)), {
     decodeError: packageErrorFromWire,
+    decodeLoss: packageLoss,
   });
   return {
     run: (task) => client.call(task),
