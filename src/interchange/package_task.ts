@@ -17,6 +17,9 @@ import { foreignProjects, formatById, formatFor, formats, nativeManifest, packag
 import { loadCodec, type PackInputs } from "./format_codecs";
 import { damaged, locateSources, needDraft, noProject, tooLarge } from "./messages";
 import type { Destination } from "./destination";
+import { partialPath } from "./package_paths";
+
+export { partialPath } from "./package_paths";
 
 /** Largest project description read whole: a plain file, a candidate, or the manifest. */
 export const descriptionLimit = 50_331_648;
@@ -73,21 +76,6 @@ export async function packHere(
     await files.delete(partial).catch(() => {});
     throw e;
   }
-}
-
-/** Where the package for `output` is written until it is whole: the same folder, the name with ".tmp" added. */
-export function partialPath(output: string): string {
-  const slash = output.lastIndexOf("/");
-  const folder = output.slice(0, slash + 1);
-  // One name may take 255 bytes of UTF-8; a long one gives up its end to the suffix.
-  let name = "";
-  let bytes = 0;
-  for (const ch of output.slice(slash + 1)) {
-    bytes += ch.length === 1 ? (ch.charCodeAt(0) < 0x80 ? 1 : ch.charCodeAt(0) < 0x800 ? 2 : 3) : 4;
-    if (bytes > 251) break;
-    name += ch;
-  }
-  return `${folder}${name}.tmp`;
 }
 
 /** Opens a picked or handed-over file; media found in a package are extracted into `directory`. */

@@ -16,6 +16,7 @@ import { applyTrim, canSplit, canTrim, snapTrim, splitOffset, toggledVolume } fr
 import { frameLength } from "../../shared/time";
 import { foreignProjects, openedSuffixes, pickedSuffixes } from "../../interchange/formats";
 import { locateSources } from "../../interchange/messages";
+import { partialPath } from "../../interchange/package_paths";
 import { matchPicked, namedLike, nameUnnamed } from "./media_links";
 
 export type { Destination };
@@ -136,6 +137,8 @@ export interface WorkspaceState {
   readonly player: VideoPlayer | null;
   readonly leaveConfirmed: boolean;
   readonly dialog: WorkspaceDialog | null;
+  /** A handed-over document waits for the screen's first frame before it opens: work that has not begun yet. */
+  readonly starting: boolean;
   readonly revision: number;
 }
 
@@ -234,6 +237,7 @@ export class ProjectFileController {
       player: null,
       leaveConfirmed: false,
       dialog: null,
+      starting: inputs.inbox ? true : false,
       revision: 0,
     });
   }
@@ -260,8 +264,13 @@ export class ProjectFileController {
       if (this.inbox) await this.deleteQuietly(this.inbox);
       return;
     }
-    if (this.inbox) await this.open(this.inbox);
-    else if (this.timeline) {
+    if (this.inbox) {
+      try {
+        await this.open(this.inbox);
+      } finally {
+        this.store.set({ starting: false });
+      }
+    } else if (this.timeline) {
       const first = this.timeline.shots[0];
       if (first) await this.select(first);
     }
@@ -830,7 +839,9 @@ export class ProjectFileController {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const poll = async (total: number) => {
       if (stopped) return;
-      const size = (await files.stat(path).catch(() => null))?.size ?? 0;
+      // The package grows under its partial name and takes its own name only once whole.
+      const growing = (await files.stat(partialPath(path)).catch(() => null)) ?? (await files.stat(path).catch(() => null));
+      const size = growing?.size ?? 0;
       if (stopped) return;
       this.progress(savingProject, [], Math.min(0.99, size / total));
       timer = setTimeout(() => void poll(total), 250);

@@ -76,7 +76,7 @@ export function ProjectFileScreen({ controller: c }: { controller: ProjectFileCo
     <Box
       ref={root}
       data-testid="workspace"
-      data-busy={state.busy ? "true" : "false"}
+      data-busy={state.busy || state.starting ? "true" : "false"}
       onDrop={onDrop}
       sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
