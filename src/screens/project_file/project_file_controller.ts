@@ -237,7 +237,7 @@ export class ProjectFileController {
       player: null,
       leaveConfirmed: false,
       dialog: null,
-      starting: inputs.inbox ? true : false,
+      starting: Boolean(inputs.inbox),
       revision: 0,
     });
   }
