@@ -45,7 +45,8 @@ function serviceWorkerPrecache(): Plugin {
       // Loaded here, not imported by this file, so that the app's modules do not become the config's own.
       const names = resolve(import.meta.dirname, "src/host/web/documents_names.ts");
       const { module } = await runnerImport<typeof import("./src/host/web/documents_names")>(names);
-      const sw = module.withProjectExtensions(readFileSync(swPath, "utf8"))
+      const sw = module
+        .withProjectExtensions(readFileSync(swPath, "utf8"))
         .replace('const VERSION = "dev";', `const VERSION = ${JSON.stringify(digest.digest("hex").slice(0, 16))};`)
         .replace("const PRECACHE = [];", `const PRECACHE = ${JSON.stringify(["./", ...list])};`);
       writeFileSync(swPath, sw);

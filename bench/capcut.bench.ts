@@ -26,7 +26,14 @@ export function bigTimeline(): { timeline: EditTimeline; paths: Map<Medium, stri
   const media: Medium[] = [];
   const paths = new Map<Medium, string>();
   for (let i = 0; i < 400; i++) {
-    const m = new Medium({ path: `/Users/me/Видео/clip ${i}.mov`, name: `clip ${i}.mov`, duration: 600_000_000, width: 1920, height: 1080, fps: 29.97 });
+    const m = new Medium({
+      path: `/Users/me/Видео/clip ${i}.mov`,
+      name: `clip ${i}.mov`,
+      duration: 600_000_000,
+      width: 1920,
+      height: 1080,
+      fps: 29.97,
+    });
     media.push(m);
     paths.set(m, `Media/${i + 1}-clip ${i}.mov`);
   }
@@ -71,10 +78,16 @@ export default async function bench(): Promise<void> {
     return [{ ms: a }, { ms: b }] as const;
   };
 
-  const [read, parse] = await best(() => readDraft(text), () => JSON.parse(text) as unknown);
+  const [read, parse] = await best(
+    () => readDraft(text),
+    () => JSON.parse(text) as unknown,
+  );
   report("readDraft", read, parse, "JSON.parse", bytes);
 
   const plain = JSON.parse(text) as unknown;
-  const [write, stringify] = await best(() => writeDraft(timeline, paths, inputs()), () => JSON.stringify(plain));
+  const [write, stringify] = await best(
+    () => writeDraft(timeline, paths, inputs()),
+    () => JSON.stringify(plain),
+  );
   report("writeDraft", write, stringify, "JSON.stringify", bytes);
 }

@@ -26,7 +26,14 @@ function benchTimeline(): { timeline: EditTimeline; paths: Map<Medium, string> }
   const media = Array.from(
     { length: 500 },
     (_, i) =>
-      new Medium({ path: `take-${i}`, name: `Interview take ${i}.mov`, duration: 600_000_000, width: i % 5 === 0 ? 0 : 1920, height: 1080, fps: i % 2 ? 25 : 30000 / 1001 }),
+      new Medium({
+        path: `take-${i}`,
+        name: `Interview take ${i}.mov`,
+        duration: 600_000_000,
+        width: i % 5 === 0 ? 0 : 1920,
+        height: 1080,
+        fps: i % 2 ? 25 : 30000 / 1001,
+      }),
   );
   const perLane = clipItems / (videoLanes + audioLanes);
   const tracks: Lane[] = [];
@@ -94,7 +101,9 @@ export default async function run(): Promise<void> {
   const bytes = Buffer.byteLength(text);
   const items = text.split("<clipitem ").length - 1;
   const read = readXml(text)[0]!;
-  console.log(`document: ${(bytes / 1e6).toFixed(1)} MB, ${items} clip items; read back ${read.shots.length} shots on ${read.tracks.length} lanes`);
+  console.log(
+    `document: ${(bytes / 1e6).toFixed(1)} MB, ${items} clip items; read back ${read.shots.length} shots on ${read.tracks.length} lanes`,
+  );
 
   const dir = mkdtempSync(join(tmpdir(), "fcp7-bench-"));
   try {

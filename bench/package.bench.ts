@@ -75,13 +75,26 @@ export default async function (): Promise<void> {
     const size = megabytes * 1024 * 1024;
     const source = join(root, "clip.mov");
     await makeMedia(source, size);
-    const medium = new Medium({ path: "take-0", name: "clip.mov", duration: 600_000_000, width: 3840, height: 2160, fps: 25, file: source });
+    const medium = new Medium({
+      path: "take-0",
+      name: "clip.mov",
+      duration: 600_000_000,
+      width: 3840,
+      height: 2160,
+      fps: 25,
+      file: source,
+    });
     const timeline = new EditTimeline({
       name: "Bench",
       fps: 25,
       width: 3840,
       height: 2160,
-      tracks: [new Lane({ audio: false, clips: [new Shot({ asset: medium, start: 0, length: 600_000_000, source: 0, span: 600_000_000, volume: 1, channel: 1 })] })],
+      tracks: [
+        new Lane({
+          audio: false,
+          clips: [new Shot({ asset: medium, start: 0, length: 600_000_000, source: 0, span: 600_000_000, volume: 1, channel: 1 })],
+        }),
+      ],
     });
     const packagePath = join(root, "Bench.tavrilo");
     const copyPath = join(root, "copy.mov");

@@ -69,11 +69,32 @@ async function source(name: string, size: string, seconds: number): Promise<stri
   mkdirSync(cache, { recursive: true });
   const partial = `${path}.part.mp4`;
   await ffmpeg([
-    "-f", "lavfi", "-i", `testsrc2=size=${size}:rate=30:duration=${seconds}`,
-    "-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    "-c:v", "libx264", "-preset", "veryfast", "-g", "60", "-pix_fmt", "yuv420p",
-    "-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709",
-    "-c:a", "aac", "-shortest", partial,
+    "-f",
+    "lavfi",
+    "-i",
+    `testsrc2=size=${size}:rate=30:duration=${seconds}`,
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    "-c:v",
+    "libx264",
+    "-preset",
+    "veryfast",
+    "-g",
+    "60",
+    "-pix_fmt",
+    "yuv420p",
+    "-colorspace",
+    "bt709",
+    "-color_primaries",
+    "bt709",
+    "-color_trc",
+    "bt709",
+    "-c:a",
+    "aac",
+    "-shortest",
+    partial,
   ]);
   spawnSync("mv", [partial, path]);
   return path;
@@ -113,7 +134,27 @@ function ffmpegEdit(input: string, output: string): string[] {
     .flatMap((out, row) => [...names.map((inp, j) => `${out}${inp}=${matrix[row * 5 + j]}`), `${out}a=${matrix[row * 5 + 4]! / 255}`])
     .join(":");
   const graph = `${parts.join(";")};${pads.join("")}concat=n=${edit.length}:v=1:a=1[vc][ac];[vc]format=rgba,colorchannelmixer=${mixer},format=yuv420p[vo]`;
-  return ["-i", input, "-filter_complex", graph, "-map", "[vo]", "-map", "[ac]", "-fps_mode", "cfr", "-r", "30", "-c:v", "libx264", "-preset", "veryfast", "-c:a", "aac", output];
+  return [
+    "-i",
+    input,
+    "-filter_complex",
+    graph,
+    "-map",
+    "[vo]",
+    "-map",
+    "[ac]",
+    "-fps_mode",
+    "cfr",
+    "-r",
+    "30",
+    "-c:v",
+    "libx264",
+    "-preset",
+    "veryfast",
+    "-c:a",
+    "aac",
+    output,
+  ];
 }
 
 /**
@@ -152,7 +193,13 @@ async function renderOnce(page: Page, path: string, name: string, clips: Cut[], 
   let peak = before;
   const timer = setInterval(() => (peak = Math.max(peak, browserMemory())), 100);
   try {
-    const out = await page.evaluate((a) => window.render.exportEdit(a), { source: path, target: `/support/bench/${name}.mp4`, duration, clips, matrix });
+    const out = await page.evaluate((a) => window.render.exportEdit(a), {
+      source: path,
+      target: `/support/bench/${name}.mp4`,
+      duration,
+      clips,
+      matrix,
+    });
     await page.evaluate((p) => window.render.remove(p), `/support/bench/${name}.mp4`);
     if (!out.ok) throw new Error(`render failed: ${out.error?.message}`);
     return { ms: out.ms, peak: peak - before };
@@ -172,12 +219,22 @@ export default async function renderBench(): Promise<void> {
   const long = await source("bench-1080p-10min.mp4", "1920x1080", 600);
 
   const out = mkdtempSync(join(tmpdir(), "orlune-render-bench-"));
-  const build = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", out, "--emptyOutDir", "--logLevel", "error"], { cwd: root, encoding: "utf8" });
+  const build = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", out, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: root,
+    encoding: "utf8",
+  });
   if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
   const { server, url } = await serve(out);
   const browser = await chromium.launch({
     executablePath,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
   try {
     const page = await browser.newPage();
@@ -186,7 +243,9 @@ export default async function renderBench(): Promise<void> {
     await page.evaluate(() => window.render.makeFolder("/support/bench"));
     await page.setInputFiles("#pick", [s720, s1080, long]);
     const [p720, p1080, pLong] = await page.evaluate(() => window.render.picked());
-    console.log(`(${(await page.evaluate(() => navigator.hardwareConcurrency))} cores seen by the page; times are medians of 3, ours and ffmpeg's taken in turns)`);
+    console.log(
+      `(${await page.evaluate(() => navigator.hardwareConcurrency)} cores seen by the page; times are medians of 3, ours and ffmpeg's taken in turns)`,
+    );
 
     for (const [label, file, picked] of [
       ["720p", s720, p720!],
@@ -203,7 +262,9 @@ export default async function renderBench(): Promise<void> {
       }
       const o = median(ours);
       const t = median(theirs);
-      console.log(`render 30 s edit at ${label}: ${o.toFixed(0)} ms; ffmpeg (libx264 veryfast): ${t.toFixed(0)} ms; ratio ${(o / t).toFixed(2)}× (goal ≤ 0.80×)`);
+      console.log(
+        `render 30 s edit at ${label}: ${o.toFixed(0)} ms; ffmpeg (libx264 veryfast): ${t.toFixed(0)} ms; ratio ${(o / t).toFixed(2)}× (goal ≤ 0.80×)`,
+      );
       console.log(`  peak memory while rendering it: +${mb(peak)} over idle`);
     }
     // Memory must follow the pipeline's queues, not the video's length: the same at 30 s and at 3 minutes.
@@ -223,10 +284,28 @@ export default async function renderBench(): Promise<void> {
       thumbs.push(r.ms);
       count = r.count;
       keyframes.push(
-        await ffmpeg(["-skip_frame", "nokey", "-i", long, "-vf", "select='isnan(prev_selected_t)+gte(t-prev_selected_t\\,10)',scale=-2:160", "-fps_mode", "vfr", "-q:v", "5", "-f", "image2pipe", "-c:v", "mjpeg", join(out, "keys.mjpeg")]),
+        await ffmpeg([
+          "-skip_frame",
+          "nokey",
+          "-i",
+          long,
+          "-vf",
+          "select='isnan(prev_selected_t)+gte(t-prev_selected_t\\,10)',scale=-2:160",
+          "-fps_mode",
+          "vfr",
+          "-q:v",
+          "5",
+          "-f",
+          "image2pipe",
+          "-c:v",
+          "mjpeg",
+          join(out, "keys.mjpeg"),
+        ]),
       );
     }
-    console.log(`thumbnails of a 10-minute 1080p video (${count} pictures): ${median(thumbs).toFixed(0)} ms (goal < 1000 ms); ffmpeg pulling the same key frames: ${median(keyframes).toFixed(0)} ms; ratio ${(median(thumbs) / median(keyframes)).toFixed(2)}×`);
+    console.log(
+      `thumbnails of a 10-minute 1080p video (${count} pictures): ${median(thumbs).toFixed(0)} ms (goal < 1000 ms); ffmpeg pulling the same key frames: ${median(keyframes).toFixed(0)} ms; ratio ${(median(thumbs) / median(keyframes)).toFixed(2)}×`,
+    );
   } finally {
     await browser.close();
     server.close();

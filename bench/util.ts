@@ -13,7 +13,7 @@ export async function timeIt<T>(fn: () => T | Promise<T>, repeat = 3): Promise<{
 }
 
 export function mbps(bytes: number, ms: number): string {
-  return ((bytes / 1e6) / (ms / 1000)).toFixed(1) + " MB/s";
+  return (bytes / 1e6 / (ms / 1000)).toFixed(1) + " MB/s";
 }
 
 export function report(label: string, ours: { ms: number }, base: { ms: number }, baseLabel: string, bytes?: number): void {

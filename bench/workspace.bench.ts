@@ -106,7 +106,9 @@ export default async function workspaceBench(): Promise<void> {
       const f = await page.evaluate((a) => window.workspace.fling(a, 180, 120), at);
       longest = Math.max(longest, f.longestFrame);
     }
-    console.log(`a fast fling (180 px a frame, 2 s) at three depths of 10,000 shots: longest frame ${longest.toFixed(0)} ms (one frame is 17 ms)`);
+    console.log(
+      `a fast fling (180 px a frame, 2 s) at three depths of 10,000 shots: longest frame ${longest.toFixed(0)} ms (one frame is 17 ms)`,
+    );
     const scroll = await page.evaluate(() => window.workspace.scrollThrough(120));
     console.log(
       `the scroll bar dragged end to end in 120 frames (every frame a new screenful): longest frame ${scroll.longestFrame.toFixed(0)} ms; at most ${scroll.rowsInDocument} rows in the document`,

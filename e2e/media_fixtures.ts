@@ -139,7 +139,9 @@ export async function probe(path: string): Promise<Probe> {
 
 /** Presentation times (seconds) of the video frames, in order. */
 export async function framePts(path: string): Promise<number[]> {
-  const text = (await run(ffprobe!, ["-v", "error", "-select_streams", "v:0", "-show_entries", "frame=pts_time", "-of", "csv=p=0", path])).toString();
+  const text = (
+    await run(ffprobe!, ["-v", "error", "-select_streams", "v:0", "-show_entries", "frame=pts_time", "-of", "csv=p=0", path])
+  ).toString();
   return text
     .split("\n")
     .map((l) => l.trim())
@@ -159,7 +161,22 @@ export async function decodeVideo(path: string): Promise<DecodedVideo> {
   const info = (await probe(path)).streams.find((s) => s.codec_type === "video")!;
   const width = info.width!;
   const height = info.height!;
-  const raw = await run(ffmpeg!, ["-v", "error", "-noautorotate", "-i", path, "-map", "0:v:0", "-fps_mode", "passthrough", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]);
+  const raw = await run(ffmpeg!, [
+    "-v",
+    "error",
+    "-noautorotate",
+    "-i",
+    path,
+    "-map",
+    "0:v:0",
+    "-fps_mode",
+    "passthrough",
+    "-f",
+    "rawvideo",
+    "-pix_fmt",
+    "rgb24",
+    "-",
+  ]);
   const size = width * height * 3;
   const frames: Buffer[] = [];
   for (let at = 0; at + size <= raw.length; at += size) frames.push(raw.subarray(at, at + size));

@@ -50,13 +50,32 @@ test("files on OPFS: write, read, stat, list, rename over a file and a folder, d
     await f.delete("/support/editor");
     await f.delete("/support/editor");
     const deleted = await f.stat("/support/editor/profile.json");
-    const outside = await f.readText("/etc/passwd").then(() => "read", (e: Error) => e.name);
-    const missing = await f.readText("/tmp/none").then(() => "read", (e: Error) => e.name);
+    const outside = await f.readText("/etc/passwd").then(
+      () => "read",
+      (e: Error) => e.name,
+    );
+    const missing = await f.readText("/tmp/none").then(
+      () => "read",
+      (e: Error) => e.name,
+    );
 
     const h = await window.harness.platform.hash.sha256();
     h.update(new TextEncoder().encode("abc"));
     return {
-      support, tmp, afterRename, tmpGone, st, dirStat, movedFolder, total, sum, slice, listed, deleted, outside, missing,
+      support,
+      tmp,
+      afterRename,
+      tmpGone,
+      st,
+      dirStat,
+      movedFolder,
+      total,
+      sum,
+      slice,
+      listed,
+      deleted,
+      outside,
+      missing,
       sha: h.hex(),
       id: window.harness.platform.random.bytes(16).length,
       micros: window.harness.platform.clock.nowMicros() - Date.now() * 1000,
@@ -121,7 +140,10 @@ test("picked files are read where they are and cannot be changed", async ({ page
     const a = registerPicked(new File(["hello"], "clip.mp4", { lastModified: 1000 }));
     const again = registerPicked(new File(["hello"], "clip.mp4", { lastModified: 1000 }));
     const other = registerPicked(new File(["other!"], "clip.mp4", { lastModified: 2000 }));
-    const write = await platform.files.writeText(a, "x").then(() => "written", (e: Error) => e.name);
+    const write = await platform.files.writeText(a, "x").then(
+      () => "written",
+      (e: Error) => e.name,
+    );
     return { a, again, other, text: await platform.files.readText(other), stat: await platform.files.stat(a), write };
   });
   expect(result.a).toBe("/picked/clip.mp4");

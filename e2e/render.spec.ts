@@ -68,7 +68,9 @@ const identity = colorMatrix(colorPresets[0]![1]);
 const warm = colorMatrix(colorPresets[1]![1]);
 
 function applyMatrix(m: number[], [r, g, b]: Rgb): Rgb {
-  return [0, 1, 2].map((row) => Math.min(255, Math.max(0, m[row * 5]! * r + m[row * 5 + 1]! * g + m[row * 5 + 2]! * b + m[row * 5 + 3]! * 255 + m[row * 5 + 4]!))) as Rgb;
+  return [0, 1, 2].map((row) =>
+    Math.min(255, Math.max(0, m[row * 5]! * r + m[row * 5 + 1]! * g + m[row * 5 + 2]! * b + m[row * 5 + 3]! * 255 + m[row * 5 + 4]!)),
+  ) as Rgb;
 }
 
 /** The source frame number each output frame must show, for source frames at the given times (µs). */
@@ -98,7 +100,8 @@ function checkSound(sound: Float32Array, clips: CutSpec[]): void {
       }
       const want = tonePitch(s0);
       const got = pitchAt(sound, t / 1000, (t + 80) / 1000);
-      if (level < 0.2 || Math.abs(got - want) > want * 0.03) problems.push(`${t} ms: ${got.toFixed(0)} Hz at level ${level.toFixed(2)}, want ${want} Hz`);
+      if (level < 0.2 || Math.abs(got - want) > want * 0.03)
+        problems.push(`${t} ms: ${got.toFixed(0)} Hz at level ${level.toFixed(2)}, want ${want} Hz`);
     }
   }
   expect(problems).toEqual([]);
@@ -119,14 +122,16 @@ function checkJoins(sound: Float32Array, clips: CutSpec[]): void {
     return NaN;
   };
   const loudFrom = (ms: number) => {
-    for (let i = Math.floor(((ms - 50) * rate) / 1000); i < ((ms + 50) * rate) / 1000; i++) if (Math.abs(sound[i] ?? 0) > 0.05) return (i * 1000) / rate;
+    for (let i = Math.floor(((ms - 50) * rate) / 1000); i < ((ms + 50) * rate) / 1000; i++)
+      if (Math.abs(sound[i] ?? 0) > 0.05) return (i * 1000) / rate;
     return NaN;
   };
   const spans = cutSpans(clips);
   spans.forEach((span, i) => {
     if (!span.cut.muted) return;
     // The last cycle of the tone before a silence dies out within a millisecond or so.
-    if (i > 0 && !spans[i - 1]!.cut.muted) expect(Math.abs(quietFrom(span.start) - span.start), `silence at ${span.start} ms`).toBeLessThan(5);
+    if (i > 0 && !spans[i - 1]!.cut.muted)
+      expect(Math.abs(quietFrom(span.start) - span.start), `silence at ${span.start} ms`).toBeLessThan(5);
     const end = span.start + span.length;
     if (i + 1 < spans.length && !spans[i + 1]!.cut.muted) expect(Math.abs(loudFrom(end) - end), `sound again at ${end} ms`).toBeLessThan(5);
   });
@@ -155,7 +160,13 @@ for (const grading of ["auto", "webgl"] as const) {
     const audio = info.streams.find((s) => s.codec_type === "audio")!;
     expect([video.codec_name, video.profile, video.width, video.height]).toEqual(["h264", "High", 320, 240]);
     expect(audio.codec_name).toBe("aac");
-    if (grading === "auto") expect([video.color_space, video.color_primaries, video.color_transfer, video.color_range]).toEqual(["bt709", "bt709", "bt709", "tv"]);
+    if (grading === "auto")
+      expect([video.color_space, video.color_primaries, video.color_transfer, video.color_range]).toEqual([
+        "bt709",
+        "bt709",
+        "bt709",
+        "tv",
+      ]);
 
     const length = editLength(fixtureEdit) / 1000;
     expect(Math.abs(Number(video.duration) - length)).toBeLessThanOrEqual(1 / 30);
@@ -164,7 +175,12 @@ for (const grading of ["auto", "webgl"] as const) {
 
     const decoded = await decodeVideo(file);
     const source30 = Array.from({ length: 360 }, (_, n) => Math.round((n * 1e6) / 30));
-    const want = expectedFrames(fixtureEdit, 30, source30, source30.map((_, n) => n));
+    const want = expectedFrames(
+      fixtureEdit,
+      30,
+      source30,
+      source30.map((_, n) => n),
+    );
     const got = decoded.frames.map((f) => readCounter(f, decoded.width, decoded.height, (c) => applyMatrix(warm, c)));
     expect(got).toEqual(want);
 
@@ -212,7 +228,14 @@ test("a source without sound renders without a sound track, from a picked file o
     const info = await probe(file);
     expect(info.streams.map((s) => s.codec_type)).toEqual(["video"]);
     const decoded = await decodeVideo(file);
-    expect(decoded.frames.map((f) => readCounter(f, decoded.width, decoded.height))).toEqual(expectedFrames(clips, 25, grid, grid.map((_, n) => n)));
+    expect(decoded.frames.map((f) => readCounter(f, decoded.width, decoded.height))).toEqual(
+      expectedFrames(
+        clips,
+        25,
+        grid,
+        grid.map((_, n) => n),
+      ),
+    );
   }
 });
 
@@ -230,7 +253,14 @@ test("a rotated portrait phone video keeps its rotation and its pictures", async
   const decoded = await decodeVideo(file);
   const grid = Array.from({ length: 90 }, (_, n) => Math.round((n * 1e6) / 30));
   const got = decoded.frames.map((f) => readCounter(f, decoded.width, decoded.height, (c) => applyMatrix(warm, c)));
-  expect(got).toEqual(expectedFrames(clips, 30, grid, grid.map((_, n) => n)));
+  expect(got).toEqual(
+    expectedFrames(
+      clips,
+      30,
+      grid,
+      grid.map((_, n) => n),
+    ),
+  );
 });
 
 test("a variable-frame-rate source is rendered at its average rate, each output frame the one on screen", async ({ page }) => {
@@ -290,7 +320,13 @@ test("a source that cannot be decoded fails as a PlatformException and leaves no
 
 test("a payload that does not describe a renderable edit is refused before any work", async ({ page }) => {
   await open(page);
-  const base = { source: "/picked/none.mp4", target: `${FOLDER}/preview-x.mp4`, duration: 1000, clips: [{ a: 0, b: 1000, speed: 1, muted: false }], matrix: identity };
+  const base = {
+    source: "/picked/none.mp4",
+    target: `${FOLDER}/preview-x.mp4`,
+    duration: 1000,
+    clips: [{ a: 0, b: 1000, speed: 1, muted: false }],
+    matrix: identity,
+  };
   const cases: [string, unknown][] = [
     ["b past duration", { ...base, clips: [{ a: 0, b: 1001, speed: 1, muted: false }] }],
     ["speed 0.75", { ...base, clips: [{ a: 0, b: 1000, speed: 0.75, muted: false }] }],
@@ -359,8 +395,14 @@ test.describe("the gallery saver", () => {
       await window.render.writeTmp("/tmp/clip.mp4", btoa("0123456789"));
       await window.render.saveVideo("/tmp/clip.mp4");
       refuse = true;
-      const refused = await window.render.saveVideo("/tmp/clip.mp4").then(() => "saved", (e: Error) => e.name);
-      const missingFile = await window.render.saveVideo("/tmp/none.mp4").then(() => "saved", (e: Error) => e.name);
+      const refused = await window.render.saveVideo("/tmp/clip.mp4").then(
+        () => "saved",
+        (e: Error) => e.name,
+      );
+      const missingFile = await window.render.saveVideo("/tmp/none.mp4").then(
+        () => "saved",
+        (e: Error) => e.name,
+      );
       return { shared, refused, missingFile };
     });
     expect(result.shared).toEqual([{ name: "clip.mp4", type: "video/mp4", size: 10 }]);
@@ -425,7 +467,14 @@ test("the clip editor's whole flow through this host: open, cut, apply, and the 
   const decoded = await decodeVideo(file);
   const grid = Array.from({ length: 180 }, (_, n) => Math.round((n * 1e6) / 30));
   const got = decoded.frames.map((f) => readCounter(f, decoded.width, decoded.height, (c) => applyMatrix(warm, c)));
-  expect(got).toEqual(expectedFrames(clips, 30, grid, grid.map((_, n) => n)));
+  expect(got).toEqual(
+    expectedFrames(
+      clips,
+      30,
+      grid,
+      grid.map((_, n) => n),
+    ),
+  );
   const sound = await decodeAudio(file);
   checkSound(sound, clips);
   checkJoins(sound, clips);

@@ -120,7 +120,7 @@ test.describe("the app shell", () => {
     await page.goto("/");
     await storedProfile(page);
     await dropFiles(page, [
-      { name: "first.xml", text: "<xmeml version=\"4\"/>" },
+      { name: "first.xml", text: '<xmeml version="4"/>' },
       { name: "holiday.mp4", text: "not a project" },
       { name: "second.json", text: "{}" },
     ]);

@@ -46,7 +46,9 @@ test.describe("the app under a scripted host", () => {
     await page.goBack();
     await expect(workspace(page, "/inbox/2.zip")).toBeVisible();
     await expect(workspace(page, "/inbox/3.tavrilo")).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { shell: Shell }).shell.takes)).toEqual([["/inbox/1.xml", "/inbox/2.zip", "/inbox/3.tavrilo"]]);
+    expect(await page.evaluate(() => (window as unknown as { shell: Shell }).shell.takes)).toEqual([
+      ["/inbox/1.xml", "/inbox/2.zip", "/inbox/3.tavrilo"],
+    ]);
   });
 
   test("'available' while running opens what the host hands over, over the current page", async ({ page }) => {
@@ -75,7 +77,7 @@ test.describe("the app under a scripted host", () => {
     // The same name twice: each gets a name of its own, nothing in the inbox is replaced.
     await dropFiles(page, [
       { name: "same.xml", text: "<xmeml/>" },
-      { name: "same.xml", text: "<xmeml version=\"5\"/>" },
+      { name: "same.xml", text: '<xmeml version="5"/>' },
     ]);
     await expect(workspace(page, "/inbox/same-2.xml")).toBeVisible();
     await expect(workspace(page, "/inbox/same.xml")).toBeHidden();

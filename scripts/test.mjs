@@ -41,7 +41,9 @@ if (existsSync(vitest)) {
 
 const chromium = process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : have("chromium") || have("chromium-browser");
 if (!chromium) {
-  console.error("Browser tests need Chromium: install it with `sudo apt-get install -y chromium` (Debian) or set CHROMIUM_PATH to its executable.");
+  console.error(
+    "Browser tests need Chromium: install it with `sudo apt-get install -y chromium` (Debian) or set CHROMIUM_PATH to its executable.",
+  );
   totals.failed++;
   broken = true;
 } else {

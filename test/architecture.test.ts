@@ -20,7 +20,8 @@ function sources(dir: string): string[] {
   });
 }
 
-const importPattern = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|new URL\(\s*["']([^"']+)["']/g;
+const importPattern =
+  /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|new URL\(\s*["']([^"']+)["']/g;
 
 interface Import {
   spec: string;
@@ -73,7 +74,10 @@ export function layerOffences(modules: readonly Module[]): string[] {
       if (bad) out.push(`${m.path} → ${target}`);
     }
     if (core.test(m.path)) {
-      const code = m.text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "").replace(/(["'`])(?:\\.|(?!\1)[^\\\n])*\1/g, '""');
+      const code = m.text
+        .replace(/\/\*[\s\S]*?\*\//g, "")
+        .replace(/\/\/.*$/gm, "")
+        .replace(/(["'`])(?:\\.|(?!\1)[^\\\n])*\1/g, '""');
       const dom = code.match(domGlobal);
       if (dom) out.push(`${m.path} → DOM (${dom[1]})`);
     }
@@ -114,7 +118,11 @@ function loadModules(): Module[] {
   });
 }
 
-const mod = (path: string, imports: string[], text = ""): Module => ({ path, text, imports: imports.map((target) => ({ target, typeOnly: false })) });
+const mod = (path: string, imports: string[], text = ""): Module => ({
+  path,
+  text,
+  imports: imports.map((target) => ({ target, typeOnly: false })),
+});
 
 describe("layers", () => {
   it("hold on the code as it is", () => {
@@ -141,11 +149,15 @@ describe("layers", () => {
   });
 
   it("refuse the DOM in the core, but not a word in a comment or a string", () => {
-    expect(layerOffences([mod("interchange/timeline.ts", [], "const w = window.innerWidth;")])).toEqual(["interchange/timeline.ts → DOM (window)"]);
+    expect(layerOffences([mod("interchange/timeline.ts", [], "const w = window.innerWidth;")])).toEqual([
+      "interchange/timeline.ts → DOM (window)",
+    ]);
     expect(layerOffences([mod("movie_edit/a.ts", [], "document.title = 1;")])).toEqual(["movie_edit/a.ts → DOM (document.)"]);
     expect(layerOffences([mod("movie_edit/a.ts", [], "function read(document: unknown) { return document; }")])).toEqual([]);
     expect(layerOffences([mod("interchange/timeline.ts", [], '// the document is read\nconst s = "navigator.share";')])).toEqual([]);
-    expect(layerOffences([mod("app/orlune_app.tsx", ["screens/profile/index.ts", "platform/browser/index.ts"], "document.title = 'x';")])).toEqual([]);
+    expect(
+      layerOffences([mod("app/orlune_app.tsx", ["screens/profile/index.ts", "platform/browser/index.ts"], "document.title = 'x';")]),
+    ).toEqual([]);
   });
 
   it("find a cycle that only run-time imports make", () => {

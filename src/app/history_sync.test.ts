@@ -120,9 +120,11 @@ describe("HistorySync", () => {
 
   it("a page whose onBack throws stays", () => {
     const t = setup();
-    void t.stack.push(page("broken", t.log, () => {
-      throw new Error("boom");
-    }));
+    void t.stack.push(
+      page("broken", t.log, () => {
+        throw new Error("boom");
+      }),
+    );
     const quiet = console.error;
     console.error = () => undefined;
     try {

@@ -23,7 +23,6 @@ import type { OrluneAppDeps } from "./orlune_app_controller";
 import { ActiveLanguage } from "../ui/stock_texts";
 import { ServicesProvider, type AppServices } from "../ui/services";
 
-
 const muiLocales = { ru: ruRU, en: enUS, zh: zhCN, de: deDE } as const;
 
 export function defaultAppDeps(services: AppServices): OrluneAppDeps {
@@ -39,7 +38,9 @@ export function defaultAppDeps(services: AppServices): OrluneAppDeps {
 export function OrluneApp({ services, deps }: { services: AppServices; deps?: Partial<OrluneAppDeps> }) {
   const [stack] = useState(() => new NavigatorStack());
   const [controller] = useState(() => new OrluneAppController({ ...defaultAppDeps(services), ...deps }));
-  const [home] = useState(() => localEditorHome(services, (source, storage, stored) => openClipEditor(services, handleOf(stack), source, storage, stored)));
+  const [home] = useState(() =>
+    localEditorHome(services, (source, storage, stored) => openClipEditor(services, handleOf(stack), source, storage, stored)),
+  );
   const snapshot = useStore(controller.store);
   const language = snapshot.language;
 
@@ -78,7 +79,13 @@ export function OrluneApp({ services, deps }: { services: AppServices; deps?: Pa
  * Opens the clip editor over the home screen and waits until it closes: true after a successful apply.
  * Its code loads with the first opening, not with the app.
  */
-async function openClipEditor(services: AppServices, navigator: AppNavigator, source: string, storage: EditFiles, stored: MovieEdit | null): Promise<boolean> {
+async function openClipEditor(
+  services: AppServices,
+  navigator: AppNavigator,
+  source: string,
+  storage: EditFiles,
+  stored: MovieEdit | null,
+): Promise<boolean> {
   const { movieEditorPage } = await import("../screens/movie_editor");
   return (await navigator.push(movieEditorPage(services, { source, storage, stored }))) === true;
 }

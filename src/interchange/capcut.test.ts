@@ -59,7 +59,15 @@ describe("readDraft: the timeline", () => {
     expect(t.tracks[0]!.audio).toBe(false);
     const s = t.tracks[0]!.clips[0]!;
     expect([s.start, s.length, s.source, s.span, s.volume, s.channel]).toEqual([0, 2_000_000, 1_000_000, 2_000_000, 1, 1]);
-    expect({ ...s.asset }).toEqual({ path: "C:/clips/a.mp4", name: "a.mp4", duration: 5_000_000, width: 1920, height: 1080, fps: 25, file: null });
+    expect({ ...s.asset }).toEqual({
+      path: "C:/clips/a.mp4",
+      name: "a.mp4",
+      duration: 5_000_000,
+      width: 1920,
+      height: 1080,
+      fps: 25,
+      file: null,
+    });
     expect(t.warnings.size).toBe(0);
     expect(t.originals.size).toBe(0);
     expect(t.project).toEqual({});
@@ -240,11 +248,19 @@ describe("readDraft: what cannot be carried", () => {
     ["keyframes", (d) => (seg(d).common_keyframes = [{ property_type: "KFTypePositionX" }]), true],
     ["a curved speed", (d) => ((d.materials.speeds as J[])[0]!.curve_speed = { speed_points: [] }), true],
     ["a reference to another material", (d) => (seg(d).extra_material_refs = ["S1", "canvas-1"]), true],
-    ["a speed id that is a number, referred to as text", (d) => (((d.materials.speeds as J[])[0]!.id = 5), (seg(d).extra_material_refs = ["5"])), true],
+    [
+      "a speed id that is a number, referred to as text",
+      (d) => (((d.materials.speeds as J[])[0]!.id = 5), (seg(d).extra_material_refs = ["5"])),
+      true,
+    ],
     ["only a constant speed", () => {}, false],
     ["a constant speed without curve_speed", (d) => delete (d.materials.speeds as J[])[0]!.curve_speed, false],
     ["a numeric constant-speed id, as it is", (d) => (((d.materials.speeds as J[])[0]!.id = 5), (seg(d).extra_material_refs = [5])), false],
-    ["a constant speed without an id, referred to as null", (d) => (delete (d.materials.speeds as J[])[0]!.id, (seg(d).extra_material_refs = [null])), false],
+    [
+      "a constant speed without an id, referred to as null",
+      (d) => (delete (d.materials.speeds as J[])[0]!.id, (seg(d).extra_material_refs = [null])),
+      false,
+    ],
     ["no references at all", (d) => delete seg(d).extra_material_refs, false],
     ["empty keyframes", (d) => (seg(d).common_keyframes = []), false],
     ["old-style extra_material_ids", (d) => (seg(d).extra_material_ids = ["anything"]), false],
@@ -389,13 +405,19 @@ describe("readDraft on damaged drafts", () => {
 
   it("answers any text with a timeline or a FormatError", () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.json().map((j) => "{" + j)), (text) => {
-        try {
-          readDraft(text);
-        } catch (e) {
-          expect(e).toBeInstanceOf(FormatError);
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.json().map((j) => "{" + j),
+        ),
+        (text) => {
+          try {
+            readDraft(text);
+          } catch (e) {
+            expect(e).toBeInstanceOf(FormatError);
+          }
+        },
+      ),
     );
   });
 });
@@ -481,7 +503,15 @@ describe("writeDraft", () => {
     expect(d.materials.videos!.length).toBe(1);
     expect(d.materials.audios!.length).toBe(1);
     const path = `${draftFolderToken}/Media/1-clip.mov`;
-    expect(video).toMatchObject({ path, type: "video", material_name: "1-clip.mov", name: "1-clip.mov", duration: 8_000_000, width: 3840, height: 2160 });
+    expect(video).toMatchObject({
+      path,
+      type: "video",
+      material_name: "1-clip.mov",
+      name: "1-clip.mov",
+      duration: 8_000_000,
+      width: 3840,
+      height: 2160,
+    });
     expect(Object.keys(video).at(-1)).toBe("crop");
     expect(audio).toMatchObject({ path, type: "extract_music" });
     // One imported medium behind both materials.
@@ -492,7 +522,13 @@ describe("writeDraft", () => {
     expect(v!.material_id).toBe(video.id);
     expect(a!.material_id).toBe(audio.id);
     expect(v).toHaveProperty("uniform_scale");
-    expect(v!.clip).toEqual({ scale: { x: 1, y: 1 }, transform: { x: 0, y: 0 }, rotation: 0, alpha: 1, flip: { horizontal: false, vertical: false } });
+    expect(v!.clip).toEqual({
+      scale: { x: 1, y: 1 },
+      transform: { x: 0, y: 0 },
+      rotation: 0,
+      alpha: 1,
+      flip: { horizontal: false, vertical: false },
+    });
     expect(a!.clip).toBeNull();
     expect(a).not.toHaveProperty("uniform_scale");
   });
@@ -520,7 +556,13 @@ describe("writeDraft", () => {
     const text = writeDraft(timeline(lane(false, shot(m, f))), new Map([[m, "Media/1-a.mov"]]), given).get("draft_info.json")!;
     expect(text).toContain(want);
     const speed = (f.span ?? 1_000_000) / (f.length ?? 1_000_000);
-    expect((JSON.parse(text) as D).materials.speeds![0]).toEqual({ id: expect.any(String), type: "speed", mode: 0, speed, curve_speed: null });
+    expect((JSON.parse(text) as D).materials.speeds![0]).toEqual({
+      id: expect.any(String),
+      type: "speed",
+      mode: 0,
+      speed,
+      curve_speed: null,
+    });
     expect(text).toContain(`"target_timerange":{"start":0,"duration":${f.length ?? 1_000_000}}`);
   });
 
@@ -566,7 +608,9 @@ describe("writeDraft", () => {
       Array(4).fill(1_700_000_000_999_999),
     );
     const meta = parsed(files, "draft_meta_info.json");
-    expect([meta.tm_draft_create, meta.tm_draft_modified, meta.tm_duration]).toEqual([1_700_000_000_999_999, 1_700_000_000_999_999, 1_750_000]);
+    expect([meta.tm_draft_create, meta.tm_draft_modified, meta.tm_duration]).toEqual([
+      1_700_000_000_999_999, 1_700_000_000_999_999, 1_750_000,
+    ]);
   });
 
   it("carries the keys CapCut needs to list and open the draft", () => {
@@ -734,7 +778,14 @@ describe("round trips through readDraft", () => {
         lanes.forEach((l, i) =>
           l.clips.forEach((s, k) => {
             const r = back.tracks[i]!.clips[k]!;
-            expect([r.start, r.length, r.source, r.span, r.volume, r.channel]).toEqual([s.start, s.length, s.source, s.span, s.volume + 0, 1]);
+            expect([r.start, r.length, r.source, r.span, r.volume, r.channel]).toEqual([
+              s.start,
+              s.length,
+              s.source,
+              s.span,
+              s.volume + 0,
+              1,
+            ]);
             // 3. one medium per original, the same object on video and audio lanes
             const seen = byOriginal.get(s.asset);
             if (seen) expect(r.asset).toBe(seen);

@@ -18,8 +18,7 @@ const present = existsSync(corpus);
 type Json = Record<string, unknown>;
 
 type Summary =
-  | { name: string; fps: number; width: number; height: number; lanes: string[]; media: number; warnings: string[] }
-  | { error: string };
+  { name: string; fps: number; width: number; height: number; lanes: string[]; media: number; warnings: string[] } | { error: string };
 
 function summarize(text: string): Summary {
   try {
@@ -40,7 +39,11 @@ function summarize(text: string): Summary {
 }
 
 describe.skipIf(!present)("CapCut corpus", () => {
-  const files = present ? readdirSync(corpus).filter((f) => f.endsWith(".json")).sort() : [];
+  const files = present
+    ? readdirSync(corpus)
+        .filter((f) => f.endsWith(".json"))
+        .sort()
+    : [];
   const golden = existsSync(goldenPath) ? (JSON.parse(readFileSync(goldenPath, "utf8")) as Record<string, Summary>) : {};
   const found: Record<string, Summary> = {};
 
@@ -60,7 +63,11 @@ describe.skipIf(!present)("CapCut corpus", () => {
     const { random } = nodePlatform({ supportDirectory: tmpdir(), temporaryDirectory: tmpdir() });
     const paths = new Map<Medium, string>(t.media.map((m, i) => [m, `Media/${i + 1}-${fileName(m.path)}`]));
     const back = readDraft(writeDraft(t, paths, { now: 1_700_000_000_000_000, newId: randomIds(random) }).get("draft_info.json")!);
-    const shape = (x: typeof t) => x.tracks.map((l) => [l.audio, l.clips.map((c) => [c.start, c.length, c.source, c.span, c.volume, paths.get(c.asset) ?? c.asset.path])]);
+    const shape = (x: typeof t) =>
+      x.tracks.map((l) => [
+        l.audio,
+        l.clips.map((c) => [c.start, c.length, c.source, c.span, c.volume, paths.get(c.asset) ?? c.asset.path]),
+      ]);
     expect(shape(back)).toEqual(shape(t));
     expect(back.warnings.size).toBe(0);
   });
@@ -79,7 +86,8 @@ describe.skipIf(!present)("CapCut corpus", () => {
     const ourMeta = JSON.parse(files.get("draft_meta_info.json")!) as Json;
 
     const kind = (v: unknown): string => (v === null ? "null" : Array.isArray(v) ? "array" : typeof v);
-    const shape = (o: Json): [string, string][] => Object.entries(o).map(([k, v]) => [k, kind(v) === "object" ? `{${Object.keys(v as Json).join(",")}}` : kind(v)]);
+    const shape = (o: Json): [string, string][] =>
+      Object.entries(o).map(([k, v]) => [k, kind(v) === "object" ? `{${Object.keys(v as Json).join(",")}}` : kind(v)]);
     const groups = (meta: Json) => meta.draft_materials as { type: number; value: Json[] }[];
     const materials = (d: Json) => [...((d.materials as Json).videos as Json[]), ...((d.materials as Json).audios as Json[])];
 

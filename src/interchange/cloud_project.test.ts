@@ -14,7 +14,12 @@ function source(assembly: string, lanes?: (ref: Medium) => Lane[]) {
     fps: 30,
     width: 1280,
     height: 720,
-    tracks: lanes?.(ref) ?? [new Lane({ audio: false, clips: [new Shot({ asset: ref, start: 0, length: 60_000_000, source: 1_000_000, span: 120_000_000, volume: 1, channel: 1 })] })],
+    tracks: lanes?.(ref) ?? [
+      new Lane({
+        audio: false,
+        clips: [new Shot({ asset: ref, start: 0, length: 60_000_000, source: 1_000_000, span: 120_000_000, volume: 1, channel: 1 })],
+      }),
+    ],
   });
   t.originals.set("take-0", takes[0]);
   t.originals.set("take-1", takes[1]);
@@ -27,7 +32,9 @@ const cuts = (t: EditTimeline, lane = 0) => t.tracks[lane].clips.map((s) => [s.s
 
 describe("sourceAssembly", () => {
   it("lays the beats end to end, silent, over the reference movie's sound", () => {
-    const { t, ref, takes } = source(recipe('[{"src":"A","a":1.5,"b":3.5},{"src":"B","a":0,"b":3,"speed":2},{"src":"A","a":0.0000004,"b":0.0000016,"speed":null}]'));
+    const { t, ref, takes } = source(
+      recipe('[{"src":"A","a":1.5,"b":3.5},{"src":"B","a":0,"b":3,"speed":2},{"src":"A","a":0.0000004,"b":0.0000016,"speed":null}]'),
+    );
     const cut = sourceAssembly(t)!;
     expect(cuts(cut)).toEqual([
       [0, 2_000_000, 1_500_000, 2_000_000, 0, 1],
@@ -56,7 +63,10 @@ describe("sourceAssembly", () => {
     const long = source(recipe('[{"src":"A","a":0,"b":50},{"src":"A","a":0,"b":20}]'));
     expect(cuts(sourceAssembly(long.t)!, 1)).toEqual([[0, 60_000_000, 1_000_000, 120_000_000, 1, 1]]);
     const shot = (m: Medium) => new Shot({ asset: m, start: 0, length: 1_000_000, source: 0, span: 1_000_000, volume: 1, channel: 1 });
-    const two = source(recipe('[{"src":"A","a":0,"b":1}]'), (ref) => [new Lane({ audio: false, clips: [shot(ref)] }), new Lane({ audio: true, clips: [] })]);
+    const two = source(recipe('[{"src":"A","a":0,"b":1}]'), (ref) => [
+      new Lane({ audio: false, clips: [shot(ref)] }),
+      new Lane({ audio: true, clips: [] }),
+    ]);
     expect(sourceAssembly(two.t)!.tracks).toHaveLength(1);
     const twoShots = source(recipe('[{"src":"A","a":0,"b":1}]'), (ref) => [new Lane({ audio: false, clips: [shot(ref), shot(ref)] })]);
     expect(sourceAssembly(twoShots.t)!.tracks).toHaveLength(1);

@@ -3,4 +3,3 @@ export type Destination = "native" | "premiere" | "resolve" | "capcut";
 
 /** In the order of the chooser's rows. */
 export const destinations: readonly Destination[] = ["native", "premiere", "resolve", "capcut"];
-

@@ -15,7 +15,9 @@ import { XmlElement, parseXml } from "./xml_tree";
 const rate = (timebase: number | string, ntsc?: string) =>
   `<rate><timebase>${timebase}</timebase>${ntsc === undefined ? "" : `<ntsc>${ntsc}</ntsc>`}</rate>`;
 
-const fileBlock = (o: { id?: string; path?: string; name?: string; rate?: string; duration?: number | string; size?: [number, number] } = {}) =>
+const fileBlock = (
+  o: { id?: string; path?: string; name?: string; rate?: string; duration?: number | string; size?: [number, number] } = {},
+) =>
   `<file${o.id === undefined ? "" : ` id="${o.id}"`}>` +
   (o.name === undefined ? "" : `<name>${o.name}</name>`) +
   (o.path === undefined ? "" : `<pathurl>${o.path}</pathurl>`) +
@@ -31,7 +33,17 @@ const defaultFile = fileBlock({ id: "f1", path: "file:///a.mov", name: "a.mov", 
 const filter = (effectid: string, parameterid: string, value: string) =>
   `<filter><effect><effectid>${effectid}</effectid><parameter><parameterid>${parameterid}</parameterid><value>${value}</value></parameter></effect></filter>`;
 
-const clip = (o: { start?: number | string; end?: number | string; in?: number | string; ticks?: string; file?: string; rate?: string; more?: string } = {}) =>
+const clip = (
+  o: {
+    start?: number | string;
+    end?: number | string;
+    in?: number | string;
+    ticks?: string;
+    file?: string;
+    rate?: string;
+    more?: string;
+  } = {},
+) =>
   `<clipitem>` +
   (o.rate ?? "") +
   (o.start === undefined ? "" : `<start>${o.start}</start>`) +
@@ -55,7 +67,8 @@ const sequence = (o: { name?: string; rate?: string; size?: [number, number]; vi
   (o.audio === undefined ? "" : `<audio>${o.audio.join("")}</audio>`) +
   `</media>${o.more ?? ""}</sequence>`;
 
-const xmeml = (...body: string[]) => `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE xmeml>\n<xmeml version="4">${body.join("")}</xmeml>`;
+const xmeml = (...body: string[]) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE xmeml>\n<xmeml version="4">${body.join("")}</xmeml>`;
 
 /** One sequence at 25 fps with the given clip items on one video track. */
 const video25 = (...items: string[]) => xmeml(sequence({ rate: rate(25), video: [track(items)] }));
@@ -112,7 +125,7 @@ describe("readXml refusals", () => {
   });
 
   it("takes the root's local name, so a prefixed xmeml is read", () => {
-    const text = good.replace("<xmeml version=\"4\">", '<x:xmeml xmlns:x="urn:x">').replace("</xmeml>", "</x:xmeml>");
+    const text = good.replace('<xmeml version="4">', '<x:xmeml xmlns:x="urn:x">').replace("</xmeml>", "</x:xmeml>");
     expect(readXml(text)).toHaveLength(1);
   });
 
@@ -121,7 +134,10 @@ describe("readXml refusals", () => {
     ["timebase 241", xmeml(sequence({ rate: rate(241), video: [track([clip({ start: 0, end: 1 })])] }))],
     ["a decimal timebase", xmeml(sequence({ rate: rate("29.97"), video: [track([clip({ start: 0, end: 1 })])] }))],
     ["a rate without timebase", xmeml(sequence({ rate: "<rate><ntsc>TRUE</ntsc></rate>", video: [track([clip({ start: 0, end: 1 })])] }))],
-    ["a bad sequence rate, even without shots", xmeml(sequence({ rate: rate(0) }), sequence({ video: [track([clip({ start: 0, end: 1 })])] }))],
+    [
+      "a bad sequence rate, even without shots",
+      xmeml(sequence({ rate: rate(0) }), sequence({ video: [track([clip({ start: 0, end: 1 })])] })),
+    ],
     ["a bad clip rate", video25(clip({ start: 0, end: 1, rate: rate(500) }))],
     ["a bad file rate", video25(clip({ start: 0, end: 1, file: fileBlock({ path: "a", rate: rate(-3) }) }))],
     ["no sequence", xmeml("<project><children/></project>")],
@@ -132,7 +148,10 @@ describe("readXml refusals", () => {
     ["a negative source in-point", video25(clip({ start: 0, end: 10, in: -5 }))],
     ["negative ticks", video25(clip({ start: 0, end: 10, ticks: "-254016" }))],
     ["a span that rounds to 0", video25(clip({ start: 0, end: 1, more: filter("timeremap", "speed", "0.0001") }))],
-    ["an infinite audio level", xmeml(sequence({ audio: [track([clip({ start: 0, end: 1, more: filter("audiolevels", "level", "1e999") })])] }))],
+    [
+      "an infinite audio level",
+      xmeml(sequence({ audio: [track([clip({ start: 0, end: 1, more: filter("audiolevels", "level", "1e999") })])] })),
+    ],
     ["a frame count beyond safe integers", video25(clip({ start: 0, end: "99999999999999999999" }))],
   ])("fails with the invalid-timeline message on %s", (_, text) => {
     const e = failure(() => readXml(text));
@@ -161,7 +180,11 @@ describe("readXml conversions", () => {
   });
 
   it.each([
-    ["pproTicksIn wins over in, and ignores the speed", { in: 99, ticks: "254016000000", more: filter("timeremap", "speed", "200") }, 1_000_000],
+    [
+      "pproTicksIn wins over in, and ignores the speed",
+      { in: 99, ticks: "254016000000", more: filter("timeremap", "speed", "200") },
+      1_000_000,
+    ],
     ["in at the clip rate times the speed", { in: 25, more: filter("timeremap", "speed", "200") }, 2_000_000],
     ["unreadable ticks fall back to in", { in: 25, ticks: "1.5" }, 1_000_000],
     ["an in written as a whole real reads as that integer", { in: "25.0" }, 1_000_000],
@@ -194,7 +217,12 @@ describe("readXml conversions", () => {
   it("whole reals on every time of a clip item and its file, as Hiero writes them", () => {
     const file = fileBlock({ path: "file:///a.mxf", duration: "1055.0" });
     const s = firstShot(video25(clip({ start: "14.0", end: "1069.0", in: "326400.0", file })));
-    expect([s.start, s.length, s.source, s.asset.duration]).toEqual([14 * 40_000, 1055 * 40_000, 326400 * 40_000, (326400 + 1055) * 40_000]);
+    expect([s.start, s.length, s.source, s.asset.duration]).toEqual([
+      14 * 40_000,
+      1055 * 40_000,
+      326400 * 40_000,
+      (326400 + 1055) * 40_000,
+    ]);
     const t = only(video25(clip({ start: 0, end: 25, file: fileBlock({ path: "a", duration: "1055.5" }) })));
     expect([t.tracks[0]!.clips[0]!.asset.duration, t.warnings.has(generalWarning)]).toEqual([1_000_000, true]);
   });
@@ -253,15 +281,34 @@ describe("readXml conversions", () => {
     const unnamed = fileBlock({ path: "file://localhost/D%3a/My%20Clip%202.mov" });
     const t = only(video25(clip({ start: 0, end: 1, file: named }), clip({ start: 1, end: 2, file: unnamed })));
     const [m1, m2] = t.media;
-    expect(m1).toMatchObject({ path: "file://localhost/D%3a/My%20Clip.mov", name: "Shown", duration: 2_000_000, width: 640, height: 480, fps: 25, file: null });
-    expect(m2).toMatchObject({ path: "file://localhost/D%3a/My%20Clip%202.mov", name: "My Clip 2.mov", duration: 40_000, width: 0, height: 0 });
+    expect(m1).toMatchObject({
+      path: "file://localhost/D%3a/My%20Clip.mov",
+      name: "Shown",
+      duration: 2_000_000,
+      width: 640,
+      height: 480,
+      fps: 25,
+      file: null,
+    });
+    expect(m2).toMatchObject({
+      path: "file://localhost/D%3a/My%20Clip%202.mov",
+      name: "My Clip 2.mov",
+      duration: 40_000,
+      width: 0,
+      height: 0,
+    });
   });
 
   it("clip items naming one path share a medium whose duration covers every use; another sequence gets its own", () => {
     const f = (id: string) => fileBlock({ id, path: "same.mov", duration: 25, rate: rate(25) });
     const seq = sequence({
       rate: rate(25),
-      video: [track([clip({ start: 0, end: 25, in: 100, file: f("x") }), clip({ start: 25, end: 50, in: 0, file: f("y"), more: filter("timeremap", "speed", "50") })])],
+      video: [
+        track([
+          clip({ start: 0, end: 25, in: 100, file: f("x") }),
+          clip({ start: 25, end: 50, in: 0, file: f("y"), more: filter("timeremap", "speed", "50") }),
+        ]),
+      ],
     });
     const [t1, t2] = readXml(xmeml(seq, seq));
     const [s1, s2] = t1!.tracks[0]!.clips;
@@ -274,7 +321,14 @@ describe("readXml conversions", () => {
 
   it("file references by id: the later definition wins, an unknown id skips the clip", () => {
     const defs = fileBlock({ id: "r", path: "old.mov" }) + fileBlock({ id: "r", path: "new.mov" });
-    const t = only(xmeml(`<bin>${defs}</bin>`, sequence({ video: [track([clip({ start: 0, end: 1, file: '<file id="r"/>' }), clip({ start: 1, end: 2, file: '<file id="none"/>' })])] })));
+    const t = only(
+      xmeml(
+        `<bin>${defs}</bin>`,
+        sequence({
+          video: [track([clip({ start: 0, end: 1, file: '<file id="r"/>' }), clip({ start: 1, end: 2, file: '<file id="none"/>' })])],
+        }),
+      ),
+    );
     expect(t.tracks[0]!.clips.map((s) => s.asset.path)).toEqual(["new.mov"]);
     expect([...t.warnings]).toEqual([generalWarning]);
   });
@@ -308,12 +362,22 @@ describe("readXml conversions", () => {
   });
 
   it("a sequence without shots is dropped with its warnings", () => {
-    const t = readXml(xmeml(sequence({ name: "empty", video: [track(["<generatoritem/>"])] }), sequence({ name: "kept", video: [track([clip({ start: 0, end: 1 })])] })));
+    const t = readXml(
+      xmeml(
+        sequence({ name: "empty", video: [track(["<generatoritem/>"])] }),
+        sequence({ name: "kept", video: [track([clip({ start: 0, end: 1 })])] }),
+      ),
+    );
     expect(t.map((x) => [x.name, [...x.warnings]])).toEqual([["kept", []]]);
   });
 
   it("lanes: video first, then audio, in track order, empty lanes dropped, channel from sourcetrack", () => {
-    const a = (s: number, ch?: number) => clip({ start: s, end: s + 1, more: ch === undefined ? "" : `<sourcetrack><mediatype>audio</mediatype><trackindex>${ch}</trackindex></sourcetrack>` });
+    const a = (s: number, ch?: number) =>
+      clip({
+        start: s,
+        end: s + 1,
+        more: ch === undefined ? "" : `<sourcetrack><mediatype>audio</mediatype><trackindex>${ch}</trackindex></sourcetrack>`,
+      });
     const text = xmeml(
       `<sequence><media><audio>${track([a(0, 2)])}${track([])}${track([a(1)])}</audio><video>${track([a(5)])}${track(["<transitionitem/>"])}</video></media></sequence>`,
     );
@@ -327,7 +391,14 @@ describe("readXml conversions", () => {
 
   it("volumes: audio level on audio lanes, 0 on video lanes, no warning for levels", () => {
     const lv = filter("audiolevels", "level", "0.5");
-    const t = only(xmeml(sequence({ video: [track([clip({ start: 0, end: 1, more: lv })])], audio: [track([clip({ start: 0, end: 1, more: lv }), clip({ start: 1, end: 2 })])] })));
+    const t = only(
+      xmeml(
+        sequence({
+          video: [track([clip({ start: 0, end: 1, more: lv })])],
+          audio: [track([clip({ start: 0, end: 1, more: lv }), clip({ start: 1, end: 2 })])],
+        }),
+      ),
+    );
     expect(t.tracks.map((l) => l.clips.map((s) => s.volume))).toEqual([[0], [0.5, 1]]);
     expect(t.warnings.size).toBe(0);
   });
@@ -335,7 +406,12 @@ describe("readXml conversions", () => {
   it.each([
     ["a negative level is ignored", filter("audiolevels", "level", "-1"), 1, 1],
     ["an unreadable level is ignored", filter("audiolevels", "level", "loud"), 1, 1],
-    ["a later parameter wins", `<filter><effect><effectid>AudioLevels</effectid><parameter><parameterid>level</parameterid><value>0.2</value></parameter><parameter><parameterid>level</parameterid><value>3</value></parameter></effect></filter>`, 3, 1],
+    [
+      "a later parameter wins",
+      `<filter><effect><effectid>AudioLevels</effectid><parameter><parameterid>level</parameterid><value>0.2</value></parameter><parameter><parameterid>level</parameterid><value>3</value></parameter></effect></filter>`,
+      3,
+      1,
+    ],
     ["parameter ids compare exactly", filter("audiolevels", "Level", "0.2"), 1, 1],
     ["speed 50 halves the span", filter("timeremap", "speed", "50"), 1, 0.5],
     ["speed 0 is ignored", filter("timeremap", "speed", "0"), 1, 1],
@@ -363,7 +439,11 @@ describe("readXml conversions", () => {
     ["any other effect warns in general", [filter("Opacity", "opacity", "50")], [generalWarning]],
     ["an effect without id warns in general", ["<filter><effect><name>x</name></effect></filter>"], [generalWarning]],
     ["audio levels warn not at all", [filter("audiolevels", "level", "2")], []],
-    ["in order of first addition", [filter("timeremap", "speed", "50"), filter("blur", "x", "1"), filter("timeremap", "speed", "50")], [speedWarning, generalWarning]],
+    [
+      "in order of first addition",
+      [filter("timeremap", "speed", "50"), filter("blur", "x", "1"), filter("timeremap", "speed", "50")],
+      [speedWarning, generalWarning],
+    ],
   ])("warnings: %s", (_, filters, warnings) => {
     const t = only(video25(clip({ start: 0, end: 1, more: filters.join("") })));
     expect([...t.warnings]).toEqual(warnings);
@@ -379,7 +459,10 @@ describe("readXml conversions", () => {
     const t = only(
       xmeml(
         sequence({
-          video: [track([clip({ start: 0, end: 1 })], off), track([clip({ start: 0, end: 1, more: off }), clip({ start: 1, end: 2, more: "<enabled>false</enabled>" })])],
+          video: [
+            track([clip({ start: 0, end: 1 })], off),
+            track([clip({ start: 0, end: 1, more: off }), clip({ start: 1, end: 2, more: "<enabled>false</enabled>" })]),
+          ],
           audio: [track([clip({ start: 0, end: 1 })], off), track([clip({ start: 0, end: 1, more: off }), clip({ start: 1, end: 2 })])],
         }),
       ),
@@ -394,7 +477,12 @@ describe("readXml conversions", () => {
 
   it("a dropped disabled video clip still extends its medium's duration", () => {
     const file = fileBlock({ id: "f", path: "a.mov", duration: 1, rate: rate(25) });
-    const t = only(video25(clip({ start: 0, end: 1, file, in: 0 }), clip({ start: 1, end: 2, file: '<file id="f"/>', in: 100, more: "<enabled>FALSE</enabled>" })));
+    const t = only(
+      video25(
+        clip({ start: 0, end: 1, file, in: 0 }),
+        clip({ start: 1, end: 2, file: '<file id="f"/>', in: 100, more: "<enabled>FALSE</enabled>" }),
+      ),
+    );
     expect(t.media[0]!.duration).toBe(4_040_000);
   });
 
@@ -434,7 +522,10 @@ describe("readXml: clip edges inside transitions", () => {
 
   it("moves the in-point by the shift times the speed, also through pproTicksIn", () => {
     const t = only(
-      video25(transition("center"), clip({ start: -1, end: 200, ticks: String(254016n * 1_000_000n), more: filter("timeremap", "speed", "200") })),
+      video25(
+        transition("center"),
+        clip({ start: -1, end: 200, ticks: String(254016n * 1_000_000n), more: filter("timeremap", "speed", "200") }),
+      ),
     );
     expect(t.tracks[0]!.clips[0]).toMatchObject({ start: 4_400_000, source: 1_000_000 + 2 * 400_000, span: 2 * 90 * 40_000 });
   });
@@ -457,16 +548,27 @@ describe("readXml: clip edges inside transitions", () => {
   });
 
   it("ignores other children between items, and a transition that does not say where it stands", () => {
-    const t = only(video25(outgoing, "<marker/>", transition("center"), clip({ start: 300, end: -1 }), "<transitionitem><alignment>center</alignment></transitionitem>"));
+    const t = only(
+      video25(
+        outgoing,
+        "<marker/>",
+        transition("center"),
+        clip({ start: 300, end: -1 }),
+        "<transitionitem><alignment>center</alignment></transitionitem>",
+      ),
+    );
     expect(t.tracks[0]!.clips.map((s) => s.length)).toEqual([60 * 40_000]);
   });
 });
 
 // ---- writer ----
 
-const medium = (o: Partial<Medium> = {}) => new Medium({ path: "a.mov", name: "a.mov", duration: 10_000_000, width: 1920, height: 1080, fps: 25, ...o });
-const shot = (asset: Medium, o: Partial<Shot> = {}) => new Shot({ asset, start: 0, length: 1_000_000, source: 0, span: 1_000_000, volume: 1, channel: 1, ...o });
-const timeline = (tracks: Lane[], o: Partial<EditTimeline> = {}) => Object.assign(new EditTimeline({ name: "Cut", fps: 25, width: 1920, height: 1080, tracks }), o);
+const medium = (o: Partial<Medium> = {}) =>
+  new Medium({ path: "a.mov", name: "a.mov", duration: 10_000_000, width: 1920, height: 1080, fps: 25, ...o });
+const shot = (asset: Medium, o: Partial<Shot> = {}) =>
+  new Shot({ asset, start: 0, length: 1_000_000, source: 0, span: 1_000_000, volume: 1, channel: 1, ...o });
+const timeline = (tracks: Lane[], o: Partial<EditTimeline> = {}) =>
+  Object.assign(new EditTimeline({ name: "Cut", fps: 25, width: 1920, height: 1080, tracks }), o);
 const pathsOf = (t: EditTimeline) => new Map(t.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
 const write = (t: EditTimeline) => writeXml(t, pathsOf(t));
 
@@ -484,7 +586,10 @@ function written(t: EditTimeline) {
 describe("writeXml layout", () => {
   it("writes the exact document for one video shot", () => {
     const m = medium({ name: "Clip & <1>", duration: 2_000_000, width: 640, height: 360, fps: 30000 / 1001 });
-    const t = timeline([new Lane({ audio: false, clips: [shot(m, { start: 40_000, length: 80_000, source: 1_000_000, span: 80_000, volume: 0 })] })], { name: " Two  words\n" });
+    const t = timeline(
+      [new Lane({ audio: false, clips: [shot(m, { start: 40_000, length: 80_000, source: 1_000_000, span: 80_000, volume: 0 })] })],
+      { name: " Two  words\n" },
+    );
     expect(writeXml(t, new Map([[m, "Media/1-Clip & <1>.mov"]]))).toBe(
       [
         '<?xml version="1.0" encoding="UTF-8"?>',
@@ -597,7 +702,7 @@ describe("writeXml layout", () => {
     ["Media/1-100%.mov", "Media/1-100%25.mov"],
     ["Media/1-a%20b%zz.mov", "Media/1-a%20b%25zz.mov"],
     ["Media/-._~!$&'()*+,;=:@", "Media/-._~!$&'()*+,;=:@"],
-    ["Media/[x]{y}\"|\\^`<>", "Media/%5Bx%5D%7By%7D%22%7C%5C%5E%60%3C%3E"],
+    ['Media/[x]{y}"|\\^`<>', "Media/%5Bx%5D%7By%7D%22%7C%5C%5E%60%3C%3E"],
     ["Media/😀\uD800", "Media/%F0%9F%98%80%EF%BF%BD"],
   ])("pathurl of %j", (path, url) => {
     expect(encodePathUrl(path)).toBe(url);
@@ -619,7 +724,9 @@ describe("writeXml structure", () => {
     const w = written(t);
     expect(w.clips.map((c) => c.attributes["id"])).toEqual(["v-1-1", "v-1-2", "a-1-1", "a-1-2", "a-2-1", "a-2-2"]);
     const links = (c: XmlElement) =>
-      c.children.filter((x) => x.name === "link").map((l) => [w.text(l, "linkclipref"), w.text(l, "mediatype"), w.text(l, "trackindex"), w.text(l, "clipindex")]);
+      c.children
+        .filter((x) => x.name === "link")
+        .map((l) => [w.text(l, "linkclipref"), w.text(l, "mediatype"), w.text(l, "trackindex"), w.text(l, "clipindex")]);
     expect(links(w.clips[1]!)).toEqual([
       ["v-1-2", "video", "1", "2"],
       ["a-1-2", "audio", "1", "2"],
@@ -647,12 +754,30 @@ describe("writeXml structure", () => {
 
   it("writes the worked example: speed 2 from a 25 fps medium on a 30 fps timeline", () => {
     const m = medium({ fps: 25 });
-    const t = timeline([new Lane({ audio: false, clips: [shot(m, { start: 1_000_000, length: 2_000_000, source: 500_000, span: 4_000_000, volume: 0 })] })], { fps: 30 });
+    const t = timeline(
+      [new Lane({ audio: false, clips: [shot(m, { start: 1_000_000, length: 2_000_000, source: 500_000, span: 4_000_000, volume: 0 })] })],
+      { fps: 30 },
+    );
     const w = written(t);
     const c = w.clips[0]!;
-    expect(["start", "end", "in", "out", "pproTicksIn", "pproTicksOut"].map((n) => w.text(c, n))).toEqual(["30", "90", "6", "56", "127008000000", "1143072000000"]);
+    expect(["start", "end", "in", "out", "pproTicksIn", "pproTicksOut"].map((n) => w.text(c, n))).toEqual([
+      "30",
+      "90",
+      "6",
+      "56",
+      "127008000000",
+      "1143072000000",
+    ]);
     const effect = c.child("filter")!.child("effect")!;
-    expect(effect.children.map((e) => e.name)).toEqual(["name", "effectid", "effectcategory", "effecttype", "mediatype", "parameter", "parameter"]);
+    expect(effect.children.map((e) => e.name)).toEqual([
+      "name",
+      "effectid",
+      "effectcategory",
+      "effecttype",
+      "mediatype",
+      "parameter",
+      "parameter",
+    ]);
     expect(effect.children.filter((e) => e.name === "parameter").map((p) => [w.text(p, "parameterid"), w.text(p, "value")])).toEqual([
       ["speed", "200.0"],
       ["reverse", "FALSE"],
@@ -700,7 +825,10 @@ describe("writeXml structure", () => {
   it("defines a medium used three times once, in track order; a medium without picture has no video part", () => {
     const a = medium({ name: "a" });
     const b = medium({ name: "b", width: 0, height: 0 });
-    const t = timeline([new Lane({ audio: true, clips: [shot(a), shot(b)] }), new Lane({ audio: false, clips: [shot(b, { volume: 0 }), shot(a, { volume: 0 })] })]);
+    const t = timeline([
+      new Lane({ audio: true, clips: [shot(a), shot(b)] }),
+      new Lane({ audio: false, clips: [shot(b, { volume: 0 }), shot(a, { volume: 0 })] }),
+    ]);
     const w = written(t);
     // media order is lane order (audio lane first), document order puts video tracks first.
     expect(w.files.map((f) => [f.attributes["id"], f.children.length > 0])).toEqual([
@@ -729,7 +857,9 @@ describe("writeXml structure", () => {
   });
 
   it("a timeline at 1.3 fps reads back at 1 fps rather than below the model's range", () => {
-    const back = readXml(write(timeline([new Lane({ audio: false, clips: [shot(medium(), { volume: 0, length: 10_000_000 })] })], { fps: 1.3 })))[0]!;
+    const back = readXml(
+      write(timeline([new Lane({ audio: false, clips: [shot(medium(), { volume: 0, length: 10_000_000 })] })], { fps: 1.3 })),
+    )[0]!;
     expect(back.fps).toBe(1);
   });
 
@@ -772,7 +902,12 @@ const snapRate = (f: number) => {
   return Math.abs(f - r) > 0.005 && r > 1 ? (r * 1000) / 1001 : r;
 };
 /** The name forms XML text can carry: folded white space, unrepresentable characters replaced. */
-const folded = (s: string) => xmlText(s).replace(/&amp;/g, "&").replace(/&lt;/g, "<").replace(/]]&gt;/g, "]]>").replace(/&#x([0-9A-F]+);/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+const folded = (s: string) =>
+  xmlText(s)
+    .replace(/&amp;/g, "&")
+    .replace(/&lt;/g, "<")
+    .replace(/]]&gt;/g, "]]>")
+    .replace(/&#x([0-9A-F]+);/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
 
 const rateArb = fc.oneof(
   fc.constantFrom(24000 / 1001, 24, 25, 30000 / 1001, 30, 50, 60000 / 1001, 60, 12.5, 1, 1.3, 240),
@@ -782,7 +917,10 @@ const rateArb = fc.oneof(
 const mediumRateArb = fc.oneof(rateArb, fc.constantFrom(0, 0.3, 300));
 const textArb = fc.oneof(
   fc.string({ maxLength: 12 }),
-  fc.string({ maxLength: 12, unit: fc.constantFrom(" ", "  ", "\t", "\n", "\r\n", "&", "<", ">", "]]>", "é", "😀", "a", "\u0085", "\u0001") }),
+  fc.string({
+    maxLength: 12,
+    unit: fc.constantFrom(" ", "  ", "\t", "\n", "\r\n", "&", "<", ">", "]]>", "é", "😀", "a", "\u0085", "\u0001"),
+  }),
 );
 
 const timelineArb = fc
@@ -884,11 +1022,23 @@ function promised(t: EditTimeline, paths: Map<Medium, string>) {
     if (clips.length > 0) lanes.push({ audio, clips });
   };
   const video = t.tracks.filter((l) => !l.audio);
-  for (const l of video) add(false, l.clips.map((s) => convert(s, 0, 1)));
-  for (const l of t.tracks.filter((x) => x.audio)) add(true, l.clips.map((s) => convert(s, s.volume, s.channel)));
+  for (const l of video)
+    add(
+      false,
+      l.clips.map((s) => convert(s, 0, 1)),
+    );
+  for (const l of t.tracks.filter((x) => x.audio))
+    add(
+      true,
+      l.clips.map((s) => convert(s, s.volume, s.channel)),
+    );
   for (const l of video) {
     const heard = l.clips.filter((s) => s.volume > 0);
-    for (const ch of [1, 2]) add(true, heard.map((s) => convert(s, s.volume, ch)));
+    for (const ch of [1, 2])
+      add(
+        true,
+        heard.map((s) => convert(s, s.volume, ch)),
+      );
   }
   const media = [...new Set(lanes.flatMap((l) => l.clips.map((s) => s.medium)))].map((m) => ({
     path: encodePathUrl(paths.get(m)!),
@@ -920,11 +1070,17 @@ describe("writeXml then readXml", () => {
         expect([...b.warnings]).toEqual(want.warnings);
         const ids = new Map(b.media.map((m, i) => [m, i]));
         const wantIds = new Map([...new Set(want.lanes.flatMap((l) => l.clips.map((s) => s.medium)))].map((m, i) => [m, i]));
-        expect(b.tracks.map((l) => ({ audio: l.audio, clips: l.clips.map(({ asset, ...s }) => ({ ...s, medium: ids.get(asset) })) }))).toEqual(
+        expect(
+          b.tracks.map((l) => ({ audio: l.audio, clips: l.clips.map(({ asset, ...s }) => ({ ...s, medium: ids.get(asset) })) })),
+        ).toEqual(
           want.lanes.map((l) => ({ audio: l.audio, clips: l.clips.map(({ medium, ...s }) => ({ ...s, medium: wantIds.get(medium) })) })),
         );
         expect(b.media.map((m) => ({ ...m }))).toEqual(want.media);
-        expect([b.grade, b.project, b.originals.size]).toEqual([new EditTimeline({ name: "", fps: 1, width: 1, height: 1, tracks: [] }).grade, {}, 0]);
+        expect([b.grade, b.project, b.originals.size]).toEqual([
+          new EditTimeline({ name: "", fps: 1, width: 1, height: 1, tracks: [] }).grade,
+          {},
+          0,
+        ]);
       }),
       { numRuns: 300 },
     );
@@ -932,8 +1088,69 @@ describe("writeXml then readXml", () => {
 });
 
 describe("hostile documents", () => {
-  const names = ["sequence", "media", "video", "audio", "track", "clipitem", "transitionitem", "generatoritem", "file", "pathurl", "name", "rate", "timebase", "ntsc", "start", "end", "in", "pproTicksIn", "enabled", "filter", "effect", "effectid", "parameter", "parameterid", "value", "sourcetrack", "trackindex", "duration", "format", "samplecharacteristics", "width", "height", "alignment"];
-  const texts = ["", "0", "1", "-1", "2", "25", "30", "241", "0x10", " 7 ", "TRUE", "true", "FALSE", "timeremap", "audiolevels", "speed", "level", "50", "0.5", "1e999", "-5", "99999999999999999999", "a.mov", "center", "end-black", "start"];
+  const names = [
+    "sequence",
+    "media",
+    "video",
+    "audio",
+    "track",
+    "clipitem",
+    "transitionitem",
+    "generatoritem",
+    "file",
+    "pathurl",
+    "name",
+    "rate",
+    "timebase",
+    "ntsc",
+    "start",
+    "end",
+    "in",
+    "pproTicksIn",
+    "enabled",
+    "filter",
+    "effect",
+    "effectid",
+    "parameter",
+    "parameterid",
+    "value",
+    "sourcetrack",
+    "trackindex",
+    "duration",
+    "format",
+    "samplecharacteristics",
+    "width",
+    "height",
+    "alignment",
+  ];
+  const texts = [
+    "",
+    "0",
+    "1",
+    "-1",
+    "2",
+    "25",
+    "30",
+    "241",
+    "0x10",
+    " 7 ",
+    "TRUE",
+    "true",
+    "FALSE",
+    "timeremap",
+    "audiolevels",
+    "speed",
+    "level",
+    "50",
+    "0.5",
+    "1e999",
+    "-5",
+    "99999999999999999999",
+    "a.mov",
+    "center",
+    "end-black",
+    "start",
+  ];
   const { node } = fc.letrec<{ node: string }>((tie) => ({
     node: fc.oneof(
       { depthSize: "small", withCrossShrink: true },
@@ -961,7 +1178,22 @@ describe("hostile documents", () => {
   it("a damaged document fails only with a FormatError", () => {
     const m = medium();
     const base = write(timeline([new Lane({ audio: false, clips: [shot(m, { span: 2_000_000 }), shot(m, { start: 1_000_000 })] })]));
-    const tokens = ["<", ">", "</clipitem>", "<clipitem>", "<start>-1</start>", "<rate><timebase>0</timebase></rate>", "&amp;", "&#0;", "]]>", "<![CDATA[", "FALSE", "0x", '"', "<!-- -->"];
+    const tokens = [
+      "<",
+      ">",
+      "</clipitem>",
+      "<clipitem>",
+      "<start>-1</start>",
+      "<rate><timebase>0</timebase></rate>",
+      "&amp;",
+      "&#0;",
+      "]]>",
+      "<![CDATA[",
+      "FALSE",
+      "0x",
+      '"',
+      "<!-- -->",
+    ];
     const edit = fc.tuple(fc.nat(), fc.nat({ max: 40 }), fc.constantFrom(...tokens, ""));
     fc.assert(
       fc.property(fc.array(edit, { minLength: 1, maxLength: 4 }), (edits) => {

@@ -13,11 +13,14 @@ const here = dirname(fileURLToPath(import.meta.url));
 const corpus = join(here, "../../../shared/corpus/fcp7");
 const goldenPath = join(here, "__golden__/fcp7_corpus.json");
 const present = existsSync(corpus);
-const files = present ? readdirSync(corpus).filter((f) => f.toLowerCase().endsWith(".xml")).sort() : [];
+const files = present
+  ? readdirSync(corpus)
+      .filter((f) => f.toLowerCase().endsWith(".xml"))
+      .sort()
+  : [];
 
 type Summary =
-  | { timelines: { name: string; fps: number; width: number; height: number; lanes: string[]; warnings: string[] }[] }
-  | { error: string };
+  { timelines: { name: string; fps: number; width: number; height: number; lanes: string[]; warnings: string[] }[] } | { error: string };
 
 function summarise(text: string): Summary {
   let timelines: EditTimeline[];
@@ -132,7 +135,13 @@ describe.skipIf(!present)("FCP 7 XML corpus", () => {
       for (const q of topLevel) {
         const t = timelines.find((x) => x.name === (q.child("name") ? q.child("name")!.text : "Timeline"));
         if (t === undefined) continue;
-        const frames = new Set(t.tracks.filter((l) => l.audio).flatMap((l) => l.clips.map((s) => `${Math.round((s.start * t.fps) / 1e6)}-${Math.round(((s.start + s.length) * t.fps) / 1e6)}`)));
+        const frames = new Set(
+          t.tracks
+            .filter((l) => l.audio)
+            .flatMap((l) =>
+              l.clips.map((s) => `${Math.round((s.start * t.fps) / 1e6)}-${Math.round(((s.start + s.length) * t.fps) / 1e6)}`),
+            ),
+        );
         for (const track of q.child("media")?.child("audio")?.children ?? []) {
           const items = track.children.filter((c) => ["clipitem", "transitionitem", "generatoritem"].includes(c.name));
           items.forEach((c, i) => {

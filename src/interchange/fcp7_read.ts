@@ -217,7 +217,18 @@ function readSequence(f: Fields, seq: number, media: number, files: Map<string, 
   const height = f.number(sc, "height", 1080);
   const timeline = new EditTimeline({ name, fps: rate, width, height, tracks: [] });
   const clipIds = tree.picker(clipFields);
-  const state: SequenceState = { f, tree, timeline, rate, files, media: new Map(), clipIds, picked: new Int32Array(clipFields.length), byFile: new Map(), fileRates: new Map() };
+  const state: SequenceState = {
+    f,
+    tree,
+    timeline,
+    rate,
+    files,
+    media: new Map(),
+    clipIds,
+    picked: new Int32Array(clipFields.length),
+    byFile: new Map(),
+    fileRates: new Map(),
+  };
 
   for (const group of ["video", "audio"] as const) {
     const holder = tree.child(media, group);
@@ -226,7 +237,9 @@ function readSequence(f: Fields, seq: number, media: number, files: Map<string, 
       const lane = new Lane({ audio: group === "audio", clips: [] });
       const trackOff = f.value(track, "enabled") === "FALSE";
       // Clips, transitions and generators in track order: a clip edge written as −1 is found beside a transition.
-      const items = tree.children(track).filter((c) => tree.is(c, "clipitem") || tree.is(c, "transitionitem") || tree.is(c, "generatoritem"));
+      const items = tree
+        .children(track)
+        .filter((c) => tree.is(c, "clipitem") || tree.is(c, "transitionitem") || tree.is(c, "generatoritem"));
       for (let i = 0; i < items.length; i++) {
         const item = items[i]!;
         if (tree.is(item, "clipitem")) readClip(state, lane, trackOff, item, items[i - 1] ?? none, items[i + 1] ?? none);
@@ -258,7 +271,17 @@ function cutPoint(f: Fields, item: number): { start: number; cut: number } | und
 
 // The children of a clip item that the clip procedure reads, looked up in one pass.
 const clipFields = ["file", "sequence", "rate", "start", "end", "pproTicksIn", "in", "enabled", "sourcetrack"] as const;
-const [F_FILE, F_SEQUENCE, F_RATE, F_START, F_END, F_TICKS, F_IN, F_ENABLED, F_SOURCETRACK] = clipFields.map((_, i) => i) as number[] as [number, number, number, number, number, number, number, number, number];
+const [F_FILE, F_SEQUENCE, F_RATE, F_START, F_END, F_TICKS, F_IN, F_ENABLED, F_SOURCETRACK] = clipFields.map((_, i) => i) as number[] as [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
 
 // A plain function rather than a closure made per clip item.
 function warnGeneral(timeline: EditTimeline): void {

@@ -27,7 +27,8 @@ export function clipId(audio: boolean, lane: number, shot: number): string {
 // surrogates, U+FFFE and U+FFFF) become U+FFFD: a character reference to them is not well-formed
 // either, and editors refuse the whole document over one such name.
 const needsEscape = /[&<>\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f\ud800-\udfff\ufffe\uffff]/;
-const escapes = /[&<\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f\ufffe\uffff]|]]>|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const escapes =
+  /[&<\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f\ufffe\uffff]|]]>|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 function escapeOne(m: string): string {
   if (m === "&") return "&amp;";
@@ -118,7 +119,12 @@ function num(depth: number, name: string, value: number | bigint | string): stri
 function rate(depth: number, fps: number): string {
   const r = writtenRate(fps);
   return (
-    nl(depth) + "<rate>" + num(depth + 1, "timebase", r.timebase) + num(depth + 1, "ntsc", r.ntsc ? "TRUE" : "FALSE") + nl(depth) + "</rate>"
+    nl(depth) +
+    "<rate>" +
+    num(depth + 1, "timebase", r.timebase) +
+    num(depth + 1, "ntsc", r.ntsc ? "TRUE" : "FALSE") +
+    nl(depth) +
+    "</rate>"
   );
 }
 

@@ -61,8 +61,7 @@ export const nativeManifest = "Tavrilo.json";
 
 const zipPackage: PackageKind = { suffix: ".zip", mimeType: "application/zip", description: "ZIP", labelled: true };
 
-const xmlAdvice =
-  "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.";
+const xmlAdvice = "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.";
 
 export const formats: readonly ProjectFormat[] = [
   {
@@ -91,7 +90,13 @@ export const formats: readonly ProjectFormat[] = [
     entry: endsWithXml,
     package: zipPackage,
     destinations: [
-      { destination: "premiere", label: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML + Media", translated: false, advice: xmlAdvice },
+      {
+        destination: "premiere",
+        label: "Adobe Premiere Pro",
+        subtitle: "Final Cut Pro 7 XML + Media",
+        translated: false,
+        advice: xmlAdvice,
+      },
       { destination: "resolve", label: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML + Media", translated: false, advice: xmlAdvice },
     ],
   },

@@ -15,7 +15,8 @@ afterAll(() => box.dispose());
 
 const pathsFor = (t: EditTimeline) => new Map(t.allMedia.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
 /** What the package writer hands over: each linked medium measured once. */
-const measuredFor = async (t: EditTimeline) => new Map(await Promise.all(t.allMedia.filter((m) => m.file !== null).map(async (m) => [m, await measure(m.file!)] as const)));
+const measuredFor = async (t: EditTimeline) =>
+  new Map(await Promise.all(t.allMedia.filter((m) => m.file !== null).map(async (m) => [m, await measure(m.file!)] as const)));
 const write = async (t: EditTimeline) => writeNative(t, pathsFor(t), await measuredFor(t));
 
 /** A valid decoded document to break one member at a time. */
@@ -36,11 +37,36 @@ function documentText(over: Record<string, string> = {}): string {
     tracks: '[{"type":"video","clips":[{"asset":0,"start":0,"length":1000000,"source":0,"span":1000000,"volume":1.0,"channel":1}]}]',
     ...over,
   };
-  return "{" + Object.entries(members).filter(([, v]) => v !== "").map(([k, v]) => `"${k}":${v}`).join(",") + "}";
+  return (
+    "{" +
+    Object.entries(members)
+      .filter(([, v]) => v !== "")
+      .map(([k, v]) => `"${k}":${v}`)
+      .join(",") +
+    "}"
+  );
 }
 const asset = (f: Record<string, string>) => {
-  const base: Record<string, string> = { id: "0", path: '"Media/1-a.mov"', name: '"a"', duration: "1", width: "0", height: "0", fps: "25.0", bytes: "10", sha256: `"${"ab".repeat(32)}"`, ...f };
-  return "{" + Object.entries(base).filter(([, v]) => v !== "").map(([k, v]) => `"${k}":${v}`).join(",") + "}";
+  const base: Record<string, string> = {
+    id: "0",
+    path: '"Media/1-a.mov"',
+    name: '"a"',
+    duration: "1",
+    width: "0",
+    height: "0",
+    fps: "25.0",
+    bytes: "10",
+    sha256: `"${"ab".repeat(32)}"`,
+    ...f,
+  };
+  return (
+    "{" +
+    Object.entries(base)
+      .filter(([, v]) => v !== "")
+      .map(([k, v]) => `"${k}":${v}`)
+      .join(",") +
+    "}"
+  );
 };
 const read = (text: string) => readNative(decodeJson(text));
 
@@ -63,7 +89,11 @@ describe("writeNative and readNative", () => {
     timeline.tracks.push(new Lane({ audio: true, clips: [] }));
     const text = await write(timeline);
 
-    expect(text.startsWith('{"format":"orlune.tavrilo.project","version":1,"timeUnit":"microseconds","name":"Trip","fps":25.0,"width":1920,"height":1080,"grade":[-0.25,0.5,1.0,-1.0]')).toBe(true);
+    expect(
+      text.startsWith(
+        '{"format":"orlune.tavrilo.project","version":1,"timeUnit":"microseconds","name":"Trip","fps":25.0,"width":1920,"height":1080,"grade":[-0.25,0.5,1.0,-1.0]',
+      ),
+    ).toBe(true);
     expect(text).toContain('"assembly":{"n":2,"x":1.0},"list":[1,2.5]');
     expect(text).toContain(`"bytes":3000,"sha256":"${createHash("sha256").update(bytes(3000, 1)).digest("hex")}"`);
     expect(text).toContain('"originals":{"take-0":0,"take-1":1,"take-2":2}');
@@ -82,8 +112,16 @@ describe("writeNative and readNative", () => {
     expect([...back.originals.keys()]).toEqual(["take-0", "take-1", "take-2"]);
     expect(back.originals.get("take-0")).toBe(back.tracks[0].clips[0].asset);
     expect(back.tracks[0].clips[2].asset).toBe(back.tracks[0].clips[0].asset);
-    expect(back.tracks.map((l) => [l.audio, l.clips.map(({ start, length, source, span, volume, channel }) => [start, length, source, span, volume, channel])])).toEqual(
-      timeline.tracks.map((l) => [l.audio, l.clips.map(({ start, length, source, span, volume, channel }) => [start, length, source, span, volume, channel])]),
+    expect(
+      back.tracks.map((l) => [
+        l.audio,
+        l.clips.map(({ start, length, source, span, volume, channel }) => [start, length, source, span, volume, channel]),
+      ]),
+    ).toEqual(
+      timeline.tracks.map((l) => [
+        l.audio,
+        l.clips.map(({ start, length, source, span, volume, channel }) => [start, length, source, span, volume, channel]),
+      ]),
     );
   });
 
@@ -101,7 +139,13 @@ describe("writeNative and readNative", () => {
 
   it("refuses to write a medium without a local file", async () => {
     const m = new Medium({ path: "x", name: "x", duration: 1, width: 0, height: 0, fps: 25 });
-    const t = new EditTimeline({ name: "T", fps: 25, width: 1, height: 1, tracks: [new Lane({ audio: false, clips: [new Shot({ asset: m, start: 0, length: 1, source: 0, span: 1, volume: 1, channel: 1 })] })] });
+    const t = new EditTimeline({
+      name: "T",
+      fps: 25,
+      width: 1,
+      height: 1,
+      tracks: [new Lane({ audio: false, clips: [new Shot({ asset: m, start: 0, length: 1, source: 0, span: 1, volume: 1, channel: 1 })] })],
+    });
     await formatFailure(() => write(t), "Укажите исходные файлы.");
   });
 
@@ -139,8 +183,16 @@ describe("writeNative and readNative", () => {
     ["a missing tracks array", { tracks: "" }],
     ["a track of another type", { tracks: '[{"type":"title","clips":[]}]' }],
     ["a track without clips", { tracks: '[{"type":"video"}]' }],
-    ["a clip naming an unknown asset", { tracks: '[{"type":"video","clips":[{"asset":7,"start":0,"length":1,"source":0,"span":1,"volume":1.0,"channel":1}]}]' }],
-    ["a clip start past 2^53", { tracks: '[{"type":"video","clips":[{"asset":0,"start":9007199254740993,"length":1,"source":0,"span":1,"volume":1.0,"channel":1}]}]' }],
+    [
+      "a clip naming an unknown asset",
+      { tracks: '[{"type":"video","clips":[{"asset":7,"start":0,"length":1,"source":0,"span":1,"volume":1.0,"channel":1}]}]' },
+    ],
+    [
+      "a clip start past 2^53",
+      {
+        tracks: '[{"type":"video","clips":[{"asset":0,"start":9007199254740993,"length":1,"source":0,"span":1,"volume":1.0,"channel":1}]}]',
+      },
+    ],
     ["an original naming an unknown asset", { originals: '{"x":3}' }],
     ["originals that are an array", { originals: "[0]" }],
     ["a sub-folder asset path", { assets: `[${asset({ path: '"Media/sub/a.mov"' })}]` }],

@@ -11,7 +11,19 @@ import { randomIds, writeDraft } from "./capcut";
 import { platform } from "../platform/index";
 import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "./package";
 import { nodePackageRunner } from "../platform/node/package_runner";
-import { bytes, declareSize, failure, filesBelow, formatFailure, sampleTimeline, sandbox, sizeOf, writeZip, type Sandbox, type ZipItem } from "../../test/support/package_sandbox";
+import {
+  bytes,
+  declareSize,
+  failure,
+  filesBelow,
+  formatFailure,
+  sampleTimeline,
+  sandbox,
+  sizeOf,
+  writeZip,
+  type Sandbox,
+  type ZipItem,
+} from "../../test/support/package_sandbox";
 
 const damaged = "Файл Tavrilo повреждён или неполон.";
 const tooLarge = "Слишком большой файл описания проекта.";
@@ -31,7 +43,10 @@ async function entriesOf(path: string) {
 }
 
 const shotsOf = (t: EditTimeline) =>
-  t.tracks.map((l) => [l.audio, l.clips.map(({ start, length, source, span, volume, channel }) => [start, length, source, span, volume, channel])]);
+  t.tracks.map((l) => [
+    l.audio,
+    l.clips.map(({ start, length, source, span, volume, channel }) => [start, length, source, span, volume, channel]),
+  ]);
 
 /** A one-lane timeline whose media are referred to by `refs`, written as Final Cut Pro 7 XML. */
 function xmlFor(refs: string[]): string {
@@ -41,7 +56,14 @@ function xmlFor(refs: string[]): string {
     fps: 25,
     width: 1920,
     height: 1080,
-    tracks: [new Lane({ audio: false, clips: media.map((m, i) => new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: 0, span: 1_000_000, volume: 0, channel: 1 })) })],
+    tracks: [
+      new Lane({
+        audio: false,
+        clips: media.map(
+          (m, i) => new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: 0, span: 1_000_000, volume: 0, channel: 1 }),
+        ),
+      }),
+    ],
   });
   return writeXml(t, new Map(media.map((m) => [m, m.path])));
 }
@@ -71,13 +93,22 @@ describe("packing and opening again", () => {
     const work = await box.work();
     const [back] = await unpackProject(out, work);
     expect(shotsOf(back)).toEqual(shotsOf(timeline));
-    expect([back.name, back.fps, back.width, back.height, back.project, [...back.warnings]]).toEqual(["Trip", 25, 1920, 1080, { post: "Привет", n: 1 }, ["Проверьте."]]);
+    expect([back.name, back.fps, back.width, back.height, back.project, [...back.warnings]]).toEqual([
+      "Trip",
+      25,
+      1920,
+      1080,
+      { post: "Привет", n: 1 },
+      ["Проверьте."],
+    ]);
     expect(back.allMedia.map((m) => [m.path, m.name])).toEqual([
       ["Media/1-clip.mov", "clip.mov"],
       ["Media/2-clip.mov", "clip.mov"],
       ["Media/3-Интервью 1.mp4", "Интервью 1.mp4"],
     ]);
-    expect(back.allMedia.map((m) => m.file)).toEqual(["native-0-clip.mov", "native-1-clip.mov", "native-2-Интервью 1.mp4"].map((n) => join(work, n)));
+    expect(back.allMedia.map((m) => m.file)).toEqual(
+      ["native-0-clip.mov", "native-1-clip.mov", "native-2-Интервью 1.mp4"].map((n) => join(work, n)),
+    );
     for (const [i, m] of back.allMedia.entries()) expect(sha(await readFile(m.file!))).toBe(sha(await readFile(media[i].file!)));
     expect(back.tracks[0].clips[2].asset).toBe(back.tracks[0].clips[0].asset);
     expect(back.originals.get("take-0")).toBe(back.tracks[1].clips[0].asset);
@@ -99,7 +130,9 @@ describe("packing and opening again", () => {
     const files = back[0].media.map((m) => m.file);
     expect(new Set(files)).toEqual(new Set([join(work, "0-1-clip.mov"), join(work, "1-2-clip.mov")]));
     expect(sha(await readFile(join(work, "1-2-clip.mov")))).toBe(sha(await readFile(media[1].file!)));
-    expect(back[0].tracks.find((l) => !l.audio)!.clips.map((s) => [s.start, s.length])).toEqual(timeline.tracks[0].clips.map((s) => [s.start, s.length]));
+    expect(back[0].tracks.find((l) => !l.audio)!.clips.map((s) => [s.start, s.length])).toEqual(
+      timeline.tracks[0].clips.map((s) => [s.start, s.length]),
+    );
   });
 
   it("capcut: the draft entries then the media; the root draft opens alone, the Timelines copy is no candidate", async () => {
@@ -156,7 +189,8 @@ describe("choosing the reader", () => {
     await packProject(timeline, "native", native);
     const items: ZipItem[] = [];
     const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(native))), { useWebWorkers: false });
-    for (const e of await reader.getEntries()) if (!e.directory) items.push([e.filename, await e.getData(new (await import("@zip.js/zip.js")).Uint8ArrayWriter())]);
+    for (const e of await reader.getEntries())
+      if (!e.directory) items.push([e.filename, await e.getData(new (await import("@zip.js/zip.js")).Uint8ArrayWriter())]);
     const zip = await zipFile("PROJECT.ZIP", [["Other.xml", xmlFor(["Media/1-clip.mov"])], ...items]);
     const back = await unpackProject(zip, await box.work());
     expect(back).toHaveLength(1);
@@ -164,7 +198,10 @@ describe("choosing the reader", () => {
   });
 
   it("treats a manifest in a sub-folder as an exchange ZIP", async () => {
-    await formatFailure(async () => unpackProject(await zipFile("p.zip", [["Proj/Tavrilo.json", "{}"]]), await box.work()), "В архиве нет монтажного проекта.");
+    await formatFailure(
+      async () => unpackProject(await zipFile("p.zip", [["Proj/Tavrilo.json", "{}"]]), await box.work()),
+      "В архиве нет монтажного проекта.",
+    );
   });
 
   it("links Proj/Media/ media of Proj/Timeline.xml, leaving URLs and references outside the folder unlinked", async () => {
@@ -183,7 +220,10 @@ describe("choosing the reader", () => {
     ["at the root", "Timeline.xml", "Media/1-a.mov"],
     ["in a folder", "Proj/Timeline.xml", "Proj/Media/1-a.mov"],
   ])("links a reference written as an absolute path the same way %s", async (_, candidate, entry) => {
-    const zip = await zipFile("p.zip", [[candidate, xmlFor(["/Media/1-a.mov", "/"])], [entry, bytes(10)]]);
+    const zip = await zipFile("p.zip", [
+      [candidate, xmlFor(["/Media/1-a.mov", "/"])],
+      [entry, bytes(10)],
+    ]);
     const work = await box.work();
     const [t] = await unpackProject(zip, work);
     expect(t.media.map((m) => m.file)).toEqual([join(work, "0-1-a.mov"), null]);
@@ -226,7 +266,10 @@ describe("choosing the reader", () => {
     const draft = writeDraft(timeline, paths, { now: 1_700_000_000_000_000, newId: randomIds(platform().random) }).get("draft_info.json")!;
     const json = await box.file("draft.json", "\n  " + draft);
     expect(await unpackProject(json, await box.work())).toHaveLength(1);
-    await formatFailure(async () => unpackProject(await box.file("a.txt", "<xmeml/>"), box.root), "Нужен открытый JSON-черновик CapCut Desktop.");
+    await formatFailure(
+      async () => unpackProject(await box.file("a.txt", "<xmeml/>"), box.root),
+      "Нужен открытый JSON-черновик CapCut Desktop.",
+    );
   });
 });
 
@@ -238,18 +281,22 @@ describe("failures", () => {
     await formatFailure(() => packProject(timeline, "native", out), "Некорректный или пустой таймлайн.");
     timeline.fps = 25;
     media[1].file = null;
-    for (const d of ["native", "premiere", "capcut"] as const) await formatFailure(() => packProject(timeline, d, out), "Укажите исходные файлы.");
+    for (const d of ["native", "premiere", "capcut"] as const)
+      await formatFailure(() => packProject(timeline, d, out), "Укажите исходные файлы.");
     expect(await filesBelow(dirname(out))).toEqual([]);
   });
 
-  it.each(["native", "premiere", "resolve", "capcut"] as const)("%s: leaves no half-written package when a medium cannot be read", async (d) => {
-    const { timeline, media } = await sampleTimeline(box);
-    media[1].file = join(box.root, "gone.mov");
-    const out = join(await box.work(), "T.zip");
-    const e = await failure(() => packProject(timeline, d, out));
-    expect((e as { code?: string }).code).toBe("ENOENT");
-    expect(await filesBelow(dirname(out))).toEqual([]);
-  });
+  it.each(["native", "premiere", "resolve", "capcut"] as const)(
+    "%s: leaves no half-written package when a medium cannot be read",
+    async (d) => {
+      const { timeline, media } = await sampleTimeline(box);
+      media[1].file = join(box.root, "gone.mov");
+      const out = join(await box.work(), "T.zip");
+      const e = await failure(() => packProject(timeline, d, out));
+      expect((e as { code?: string }).code).toBe("ENOENT");
+      expect(await filesBelow(dirname(out))).toEqual([]);
+    },
+  );
 
   it.each([".drp", ".prproj", ".drt", ".FCPXML"])("asks for FCP 7 XML instead of %s", async (ext) => {
     await formatFailure(async () => unpackProject(await box.file(`p${ext}`, "x"), box.root), "Выберите Final Cut Pro 7 XML (.xml).");
@@ -273,15 +320,30 @@ describe("failures", () => {
   });
 
   it("reports an exchange ZIP without a project, and a candidate that is not a project", async () => {
-    await formatFailure(async () => unpackProject(await zipFile("e.zip", [["readme.txt", "hi"], ["Media/", "", { directory: true }]]), box.root), "В архиве нет монтажного проекта.");
-    await formatFailure(async () => unpackProject(await zipFile("e.zip", [["Proj/draft_content.json", "[1]"]]), box.root), "Нужен открытый JSON-черновик CapCut Desktop.");
+    await formatFailure(
+      async () =>
+        unpackProject(
+          await zipFile("e.zip", [
+            ["readme.txt", "hi"],
+            ["Media/", "", { directory: true }],
+          ]),
+          box.root,
+        ),
+      "В архиве нет монтажного проекта.",
+    );
+    await formatFailure(
+      async () => unpackProject(await zipFile("e.zip", [["Proj/draft_content.json", "[1]"]]), box.root),
+      "Нужен открытый JSON-черновик CapCut Desktop.",
+    );
   });
 
   it("passes the component's complaint on for what is no ZIP or no UTF-8", async () => {
     const notZip = await failure(async () => unpackProject(await box.file("n.zip", "hello, no zip here"), box.root));
     expect(notZip).toBeInstanceOf(FormatError);
     expect(notZip.message).not.toBe("");
-    const latin = await failure(async () => unpackProject(await zipFile("u.zip", [["T.xml", new Uint8Array([0x3c, 0xff, 0xfe])]]), box.root));
+    const latin = await failure(async () =>
+      unpackProject(await zipFile("u.zip", [["T.xml", new Uint8Array([0x3c, 0xff, 0xfe])]]), box.root),
+    );
     expect(latin).toBeInstanceOf(FormatError);
   });
 
@@ -304,13 +366,20 @@ describe("failures", () => {
       ["a manifest that is a symbolic link", (items) => change(items, "Tavrilo.json", ([n]) => [n, "Other.json", { unixMode: 0o120777 }])],
       ["a missing medium", (items) => change(items, "Media/2-clip.mov", () => null)],
       ["a medium that is a folder", (items) => change(items, "Media/2-clip.mov", ([n]) => [n, "", { directory: true }])],
-      ["a medium that is a symbolic link", (items) => change(items, "Media/2-clip.mov", ([n]) => [n, "/etc/passwd", { unixMode: 0o120777 }])],
+      [
+        "a medium that is a symbolic link",
+        (items) => change(items, "Media/2-clip.mov", ([n]) => [n, "/etc/passwd", { unixMode: 0o120777 }]),
+      ],
       ["a medium of another size", (items) => change(items, "Media/2-clip.mov", ([n, c]) => [n, (c as Uint8Array).subarray(1)])],
-      ["a medium with one byte altered", (items) => change(items, "Media/3-Интервью 1.mp4", ([n, c]) => {
-        const altered = (c as Uint8Array).slice();
-        altered[500] ^= 1;
-        return [n, altered];
-      })],
+      [
+        "a medium with one byte altered",
+        (items) =>
+          change(items, "Media/3-Интервью 1.mp4", ([n, c]) => {
+            const altered = (c as Uint8Array).slice();
+            altered[500] ^= 1;
+            return [n, altered];
+          }),
+      ],
     ])("refuses %s", async (_, edit) => {
       const zip = await zipFile("T.tavrilo", edit(await nativeItems()));
       await formatFailure(async () => unpackProject(zip, await box.work()), damaged);
@@ -321,10 +390,14 @@ describe("failures", () => {
       await writeFile(path, declareSize(await readFile(path), "Tavrilo.json", 50_331_649));
       await formatFailure(() => unpackProject(path, box.root), damaged);
       // A real number is no object either, even though it decodes to one of the decoder's wrappers.
-      for (const text of ["[1]", "1", "1.5"]) await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), "");
+      for (const text of ["[1]", "1", "1.5"])
+        await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), "");
       const syntax = await failure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", "{"]]), box.root));
       expect(syntax).toBeInstanceOf(FormatError);
-      await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", encodeJson({ format: "x" })]]), box.root), "Этот формат проекта требует другой версии Tavrilo Orlune.");
+      await formatFailure(
+        async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", encodeJson({ format: "x" })]]), box.root),
+        "Этот формат проекта требует другой версии Tavrilo Orlune.",
+      );
     });
   });
 
@@ -335,18 +408,40 @@ describe("failures", () => {
     let items: ZipItem[];
     let entry: string;
     if (name.endsWith(".tavrilo")) {
-      const a = new Medium({ path: "x", name: "a.mov", duration: 1_000_000, width: 1, height: 1, fps: 25, file: await box.file("s.mov", bytes(declared)) });
-      const t = new EditTimeline({ name: "T", fps: 25, width: 1, height: 1, tracks: [new Lane({ audio: false, clips: [new Shot({ asset: a, start: 0, length: 1, source: 0, span: 1, volume: 1, channel: 1 })] })] });
+      const a = new Medium({
+        path: "x",
+        name: "a.mov",
+        duration: 1_000_000,
+        width: 1,
+        height: 1,
+        fps: 25,
+        file: await box.file("s.mov", bytes(declared)),
+      });
+      const t = new EditTimeline({
+        name: "T",
+        fps: 25,
+        width: 1,
+        height: 1,
+        tracks: [
+          new Lane({ audio: false, clips: [new Shot({ asset: a, start: 0, length: 1, source: 0, span: 1, volume: 1, channel: 1 })] }),
+        ],
+      });
       const small = join(await box.work(), "s.tavrilo");
       await packProject(t, "native", small);
       const { Uint8ArrayWriter } = await import("@zip.js/zip.js");
       const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(small))), { useWebWorkers: false });
       const manifest = await ((await reader.getEntries())[0] as FileEntry).getData(new Uint8ArrayWriter());
       entry = "Media/1-a.mov";
-      items = [["Tavrilo.json", manifest], [entry, bytes(20 * 1024 * 1024)]];
+      items = [
+        ["Tavrilo.json", manifest],
+        [entry, bytes(20 * 1024 * 1024)],
+      ];
     } else {
       entry = "Media/1-a.mov";
-      items = [["Timeline.xml", xmlFor([entry])], [entry, bytes(20 * 1024 * 1024)]];
+      items = [
+        ["Timeline.xml", xmlFor([entry])],
+        [entry, bytes(20 * 1024 * 1024)],
+      ];
     }
     const path = join(await box.work(), name);
     await writeZip(path, items);
@@ -357,7 +452,10 @@ describe("failures", () => {
   });
 
   it("refuses an empty exchange media entry with an empty message", async () => {
-    const zip = await zipFile("e.zip", [["Timeline.xml", xmlFor(["Media/1-a.mov"])], ["Media/1-a.mov", ""]]);
+    const zip = await zipFile("e.zip", [
+      ["Timeline.xml", xmlFor(["Media/1-a.mov"])],
+      ["Media/1-a.mov", ""],
+    ]);
     await formatFailure(() => unpackProject(zip, box.root), "");
   });
 });
@@ -376,7 +474,10 @@ describe("hostile entry names never become paths", () => {
     ["a drive letter", "Timeline.xml", "C:/Media/a.mov", "C:/Media/a.mov", null],
     ["a very long name", "Timeline.xml", `Media/${long}`, `Media/${long}`, "0-" + "a".repeat(249) + ".mov"],
   ])("%s", async (_, candidate, reference, entry, expected) => {
-    const zip = await zipFile("h.zip", [[candidate, xmlFor([reference])], [entry, bytes(64)]]);
+    const zip = await zipFile("h.zip", [
+      [candidate, xmlFor([reference])],
+      [entry, bytes(64)],
+    ]);
     const before = await filesBelow(box.root);
     const work = await box.work();
     const [t] = await unpackProject(zip, work);
@@ -387,13 +488,43 @@ describe("hostile entry names never become paths", () => {
 
   it("names native media by the part's rules whatever their names say", async () => {
     const names = ["../../evil.mov", "/etc/passwd", "a\\..\\b.mov", "nul\u0000.mov", "x".repeat(300) + ".mp4"];
-    const media = await Promise.all(names.map(async (name, i) => new Medium({ path: `take-${i}`, name, duration: 1_000_000, width: 1, height: 1, fps: 25, file: await box.file(`m${i}`, bytes(10, i)) })));
-    const t = new EditTimeline({ name: "../T", fps: 25, width: 1, height: 1, tracks: [new Lane({ audio: false, clips: media.map((m, i) => new Shot({ asset: m, start: i, length: 1, source: 0, span: 1, volume: 1, channel: 1 })) })] });
+    const media = await Promise.all(
+      names.map(
+        async (name, i) =>
+          new Medium({
+            path: `take-${i}`,
+            name,
+            duration: 1_000_000,
+            width: 1,
+            height: 1,
+            fps: 25,
+            file: await box.file(`m${i}`, bytes(10, i)),
+          }),
+      ),
+    );
+    const t = new EditTimeline({
+      name: "../T",
+      fps: 25,
+      width: 1,
+      height: 1,
+      tracks: [
+        new Lane({
+          audio: false,
+          clips: media.map((m, i) => new Shot({ asset: m, start: i, length: 1, source: 0, span: 1, volume: 1, channel: 1 })),
+        }),
+      ],
+    });
     const out = join(await box.work(), "T.tavrilo");
     await packProject(t, "native", out);
     const work = await box.work();
     const [back] = await unpackProject(out, work);
-    expect(back.media.map((m) => m.file!.slice(work.length + 1))).toEqual(["native-0-evil.mov", "native-1-passwd", "native-2-b.mov", "native-3-nul_.mov", "native-4-" + "x".repeat(242) + ".mp4"]);
+    expect(back.media.map((m) => m.file!.slice(work.length + 1))).toEqual([
+      "native-0-evil.mov",
+      "native-1-passwd",
+      "native-2-b.mov",
+      "native-3-nul_.mov",
+      "native-4-" + "x".repeat(242) + ".mp4",
+    ]);
     expect(await filesBelow(work)).toHaveLength(5);
   });
 });

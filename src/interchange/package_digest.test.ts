@@ -49,9 +49,33 @@ const content = (size: number, step: number) => Uint8Array.from({ length: size }
 
 /** Two media shared by video and audio lanes, a speed change, a muted shot and an original no shot uses. */
 async function project(): Promise<EditTimeline> {
-  const a = new Medium({ path: "take-0", name: "Пляж.mov", duration: 12_000_000, width: 1920, height: 1080, fps: 25, file: await box.file("a.mov", content(4000, 3)) });
-  const b = new Medium({ path: "take-1", name: "clip & <2>.mp4", duration: 5_005_000, width: 1280, height: 720, fps: 30000 / 1001, file: await box.file("b.mp4", content(2500, 7)) });
-  const unused = new Medium({ path: "take-2", name: "unused.mov", duration: 3_000_000, width: 0, height: 0, fps: 25, file: await box.file("c.mov", content(700, 11)) });
+  const a = new Medium({
+    path: "take-0",
+    name: "Пляж.mov",
+    duration: 12_000_000,
+    width: 1920,
+    height: 1080,
+    fps: 25,
+    file: await box.file("a.mov", content(4000, 3)),
+  });
+  const b = new Medium({
+    path: "take-1",
+    name: "clip & <2>.mp4",
+    duration: 5_005_000,
+    width: 1280,
+    height: 720,
+    fps: 30000 / 1001,
+    file: await box.file("b.mp4", content(2500, 7)),
+  });
+  const unused = new Medium({
+    path: "take-2",
+    name: "unused.mov",
+    duration: 3_000_000,
+    width: 0,
+    height: 0,
+    fps: 25,
+    file: await box.file("c.mov", content(700, 11)),
+  });
   const shot = (asset: Medium, start: number, f: Partial<Omit<Shot, "asset" | "split">> = {}) =>
     new Shot({ asset, start, length: 2_000_000, source: 1_000_000, span: 2_000_000, volume: 1, channel: 1, ...f });
   const t = new EditTimeline({
@@ -60,7 +84,10 @@ async function project(): Promise<EditTimeline> {
     width: 1920,
     height: 1080,
     tracks: [
-      new Lane({ audio: false, clips: [shot(a, 0), shot(b, 2_000_000, { span: 4_000_000 }), shot(a, 4_000_000, { source: 6_000_000, volume: 0 })] }),
+      new Lane({
+        audio: false,
+        clips: [shot(a, 0), shot(b, 2_000_000, { span: 4_000_000 }), shot(a, 4_000_000, { source: 6_000_000, volume: 0 })],
+      }),
       new Lane({ audio: true, clips: [shot(b, 0, { length: 6_000_000, span: 6_000_000, source: 0, volume: 0.5, channel: 2 })] }),
     ],
   });

@@ -4,7 +4,16 @@ import { join } from "node:path";
 import { profile } from "../language/index";
 import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, deviceChannel, type CallHandler } from "../host/channel";
 import { FormatError } from "../shared/format_error";
-import { destinations, formatChoice, outputFileName, projectTemp, readableError, saveExchange, sourceFps, type Destination } from "./project_io";
+import {
+  destinations,
+  formatChoice,
+  outputFileName,
+  projectTemp,
+  readableError,
+  saveExchange,
+  sourceFps,
+  type Destination,
+} from "./project_io";
 import { failure, formatFailure, sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
 
 let box: Sandbox;
@@ -121,9 +130,24 @@ describe("readableError", () => {
     ["a message of 129 characters", new FormatError("Ж".repeat(129)), "Ж".repeat(129)],
     ["a multi-line message", new FormatError("Первая строка\nвторая"), general],
     ["a file system error with a Russian message", new Error("Нет места"), general],
-    ["a format error that crossed a worker as a plain object", { name: "FormatError", message: "Укажите исходные файлы." }, "Locate the source files."],
+    [
+      "a format error that crossed a worker as a plain object",
+      { name: "FormatError", message: "Укажите исходные файлы." },
+      "Locate the source files.",
+    ],
     ["no error object at all", undefined, general],
-    ["an error whose members throw when read", new Proxy({}, { get: () => { throw new Error("trap"); } }), general],
+    [
+      "an error whose members throw when read",
+      new Proxy(
+        {},
+        {
+          get: () => {
+            throw new Error("trap");
+          },
+        },
+      ),
+      general,
+    ],
   ])("%s", (_, error, text) => {
     profile.activeLanguage = "en";
     expect(readableError(error)).toBe(text);
@@ -158,7 +182,12 @@ describe("sourceFps", () => {
 
   it("falls back to 30 without a handler or on a host failure, and passes other errors on", async () => {
     expect(await sourceFps("a", new MethodChannel(deviceChannel, new ChannelBridge()))).toBe(30);
-    expect(await sourceFps("a", host(() => Promise.reject(new PlatformException("x"))))).toBe(30);
+    expect(
+      await sourceFps(
+        "a",
+        host(() => Promise.reject(new PlatformException("x"))),
+      ),
+    ).toBe(30);
     const odd = new TypeError("broken");
     const channel = { invokeMethod: () => Promise.reject(odd) } as unknown as MethodChannel;
     expect(await failure(() => sourceFps("a", channel))).toBe(odd);

@@ -71,7 +71,9 @@ export async function saveExchange(
     await packProject(timeline, destination, path);
     answer = await channel.invokeMethod("saveProject", path);
   } catch (e) {
-    await platform().files.delete(path).catch(() => {});
+    await platform()
+      .files.delete(path)
+      .catch(() => {});
     throw e;
   }
   await platform().files.delete(path);

@@ -97,7 +97,15 @@ describe("Shot.split", () => {
     expect(clips[0]).toBe(s);
     expect(clips[2]).toBe(other);
     expect({ ...s }).toMatchObject({ start: 100, length: 250_000, source: 40, span: 500_000 });
-    expect({ ...clips[1] }).toMatchObject({ asset: m, start: 250_100, length: 750_000, source: 500_040, span: 1_500_000, volume: 0.5, channel: 2 });
+    expect({ ...clips[1] }).toMatchObject({
+      asset: m,
+      start: 250_100,
+      length: 750_000,
+      source: 500_040,
+      span: 1_500_000,
+      volume: 0.5,
+      channel: 2,
+    });
   });
 
   it("does nothing to a shot that is not in the list given", () => {

@@ -5,7 +5,8 @@ import { applyTrim, canSplit, canTrim, snapTrim, splitOffset, toggledVolume } fr
 const medium = new Medium({ path: "a.mov", name: "a.mov", duration: 60_000_000, width: 1920, height: 1080, fps: 25 });
 const shot = (f: Partial<Omit<Shot, "asset" | "split">> = {}) =>
   new Shot({ asset: medium, start: 0, length: 2_000_000, source: 0, span: 2_000_000, volume: 1, channel: 1, ...f });
-const at = (fps: number, s: Shot) => new EditTimeline({ name: "T", fps, width: 1920, height: 1080, tracks: [new Lane({ audio: false, clips: [s] })] });
+const at = (fps: number, s: Shot) =>
+  new EditTimeline({ name: "T", fps, width: 1920, height: 1080, tracks: [new Lane({ audio: false, clips: [s] })] });
 
 describe("which shots can be edited", () => {
   // At 30 fps a frame is 33 333.3 µs: two rounded frames are 66 666 µs, two exact ones 66 666.7 µs.

@@ -21,7 +21,11 @@ describe("parseXml", () => {
     ["text below child elements, in order", "<r> x<i>y<j>z</j></i>w </r>", " xyzw "],
     ["line ends normalised", "<r>a\r\nb\rc</r>", "a\nb\nc"],
     ["empty element", "<r/>", ""],
-    ["markup inside skipped: comments, instructions, quoted > in attributes", '<r>a<!-- <b>x</b> --><?pi >?>b<i q=">" w=\'&apos;\'>c</i >d</r>', "abcd"],
+    [
+      "markup inside skipped: comments, instructions, quoted > in attributes",
+      "<r>a<!-- <b>x</b> --><?pi >?>b<i q=\">\" w='&apos;'>c</i >d</r>",
+      "abcd",
+    ],
     ["line ends inside CDATA folded too", "<r><![CDATA[a\r\nb]]></r>", "a\nb"],
     ["XML 1.1 also folds NEL", '<?xml version="1.1"?><r>a\u0085b\r\u0085c</r>', "a\nb\nc"],
     ["XML 1.0 keeps NEL", "<r>a\u0085b</r>", "a\u0085b"],

@@ -375,7 +375,10 @@ function parsedAttributes(tag: string, xml11: boolean): string[] {
   return out;
 }
 
-const predefined: Record<string, string> = { __proto__: null, amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" } as unknown as Record<string, string>;
+const predefined: Record<string, string> = { __proto__: null, amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" } as unknown as Record<
+  string,
+  string
+>;
 
 /** Character data of well-formed element content: markup dropped, CDATA kept, references decoded, line ends folded. */
 function decodeContent(s: string, xml11: boolean): string {

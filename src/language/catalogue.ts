@@ -60,7 +60,12 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   ],
   ["Связано файлов: {0} из {1}.", "Files linked: {0} of {1}.", "Verknüpfte Dateien: {0} von {1}.", "已链接文件：{0}/{1}。"],
   ["Связан с файлом «{0}»", "Linked to “{0}”", "Verknüpft mit „{0}“", "已链接到“{0}”"],
-  ["«{0}» не открыть: это не файл проекта.", "“{0}” cannot be opened: it is not a project file.", "„{0}“ kann nicht geöffnet werden: Es ist keine Projektdatei.", "无法打开“{0}”：这不是项目文件。"],
+  [
+    "«{0}» не открыть: это не файл проекта.",
+    "“{0}” cannot be opened: it is not a project file.",
+    "„{0}“ kann nicht geöffnet werden: Es ist keine Projektdatei.",
+    "无法打开“{0}”：这不是项目文件。",
+  ],
 
   // Colour presets
   ["Исходный", "Original", "Original", "原始"],
@@ -70,19 +75,54 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   ["Чёрно-белый", "Black and white", "Schwarzweiß", "黑白"],
 
   // Save and read services, readers, source assembly
-  ["Единый файл .tavrilo со всеми медиа", "One .tavrilo file with all media", "Eine .tavrilo-Datei mit allen Medien", "包含全部媒体的单个 .tavrilo 文件"],
+  [
+    "Единый файл .tavrilo со всеми медиа",
+    "One .tavrilo file with all media",
+    "Eine .tavrilo-Datei mit allen Medien",
+    "包含全部媒体的单个 .tavrilo 文件",
+  ],
   [
     "Не удалось прочитать или записать проект. Проверьте формат и свободное место.",
     "Unable to read or write the project. Check the format and available space.",
     "Das Projekt konnte nicht gelesen oder geschrieben werden. Prüfen Sie das Format und den freien Speicherplatz.",
     "无法读取或写入项目。请检查格式和可用空间。",
   ],
-  ["Выберите Final Cut Pro 7 XML (.xml).", "Choose a Final Cut Pro 7 XML (.xml) export.", "Wählen Sie einen Final-Cut-Pro-7-XML-Export (.xml).", "请选择 Final Cut Pro 7 XML 导出文件（.xml）。"],
-  ["Выберите draft_info.json или draft_content.json.", "Choose draft_info.json or draft_content.json.", "Wählen Sie draft_info.json oder draft_content.json.", "请选择 draft_info.json 或 draft_content.json。"],
-  ["Нужен открытый JSON-черновик CapCut Desktop.", "Choose a readable JSON draft from CapCut Desktop.", "Wählen Sie einen lesbaren JSON-Entwurf aus CapCut Desktop.", "请选择可读取的 CapCut Desktop JSON 草稿。"],
-  ["Слишком большой файл описания проекта.", "The project description is too large.", "Die Projektbeschreibung ist zu groß.", "项目描述文件过大。"],
-  ["Файл Tavrilo повреждён или неполон.", "The Tavrilo file is damaged or incomplete.", "Die Tavrilo-Datei ist beschädigt oder unvollständig.", "Tavrilo 文件已损坏或不完整。"],
-  ["В архиве нет монтажного проекта.", "No editing project found in the archive.", "Im Archiv wurde kein Schnittprojekt gefunden.", "压缩包中未找到剪辑项目。"],
+  [
+    "Выберите Final Cut Pro 7 XML (.xml).",
+    "Choose a Final Cut Pro 7 XML (.xml) export.",
+    "Wählen Sie einen Final-Cut-Pro-7-XML-Export (.xml).",
+    "请选择 Final Cut Pro 7 XML 导出文件（.xml）。",
+  ],
+  [
+    "Выберите draft_info.json или draft_content.json.",
+    "Choose draft_info.json or draft_content.json.",
+    "Wählen Sie draft_info.json oder draft_content.json.",
+    "请选择 draft_info.json 或 draft_content.json。",
+  ],
+  [
+    "Нужен открытый JSON-черновик CapCut Desktop.",
+    "Choose a readable JSON draft from CapCut Desktop.",
+    "Wählen Sie einen lesbaren JSON-Entwurf aus CapCut Desktop.",
+    "请选择可读取的 CapCut Desktop JSON 草稿。",
+  ],
+  [
+    "Слишком большой файл описания проекта.",
+    "The project description is too large.",
+    "Die Projektbeschreibung ist zu groß.",
+    "项目描述文件过大。",
+  ],
+  [
+    "Файл Tavrilo повреждён или неполон.",
+    "The Tavrilo file is damaged or incomplete.",
+    "Die Tavrilo-Datei ist beschädigt oder unvollständig.",
+    "Tavrilo 文件已损坏或不完整。",
+  ],
+  [
+    "В архиве нет монтажного проекта.",
+    "No editing project found in the archive.",
+    "Im Archiv wurde kein Schnittprojekt gefunden.",
+    "压缩包中未找到剪辑项目。",
+  ],
   [
     "Этот формат проекта требует другой версии Tavrilo Orlune.",
     "This project format requires another version of Tavrilo Orlune.",
@@ -95,7 +135,12 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "Prüfen Sie Titel, Übergänge, Effekte und Audioautomation im ursprünglichen Schnittprogramm.",
     "请在原剪辑软件中检查字幕、转场、特效和音频自动化。",
   ],
-  ["Проверьте изменения скорости после переноса.", "Check speed changes after transfer.", "Prüfen Sie Geschwindigkeitsänderungen nach der Übertragung.", "迁移后请检查变速效果。"],
+  [
+    "Проверьте изменения скорости после переноса.",
+    "Check speed changes after transfer.",
+    "Prüfen Sie Geschwindigkeitsänderungen nach der Übertragung.",
+    "迁移后请检查变速效果。",
+  ],
   [
     "Черновой монтаж по оригиналам. Титры и графика есть в контрольном ролике.",
     "Rough cut from original footage. See the reference movie for titles and graphics.",

@@ -54,6 +54,7 @@ describe("tr", () => {
     }
     expect(catalogue.has("ru")).toBe(false);
     // The workspace's shot and dialog buttons, once left in Russian for every language.
-    for (const text of ["Обрезать", "Разделить", "Фильтры", "Отмена", "Закрыть"]) for (const code of ["en", "de", "zh"]) expect(catalogue.get(code)!.has(text)).toBe(true);
+    for (const text of ["Обрезать", "Разделить", "Фильтры", "Отмена", "Закрыть"])
+      for (const code of ["en", "de", "zh"]) expect(catalogue.get(code)!.has(text)).toBe(true);
   });
 });

@@ -42,9 +42,7 @@ export class ColorGrade implements ColorGradeValues {
 
   /** True when every value is finite and within [−1, 1], as every stored grade must be. */
   get isValid(): boolean {
-    return [this.contrast, this.light, this.saturation, this.warmth].every(
-      (v) => Number.isFinite(v) && Math.abs(v) <= 1,
-    );
+    return [this.contrast, this.light, this.saturation, this.warmth].every((v) => Number.isFinite(v) && Math.abs(v) <= 1);
   }
 
   /** A copy with the given values replaced (one slider moving). */
@@ -60,10 +58,7 @@ export class ColorGrade implements ColorGradeValues {
   /** Equal exactly when all four values are equal. */
   equals(other: ColorGrade): boolean {
     return (
-      this.contrast === other.contrast &&
-      this.light === other.light &&
-      this.saturation === other.saturation &&
-      this.warmth === other.warmth
+      this.contrast === other.contrast && this.light === other.light && this.saturation === other.saturation && this.warmth === other.warmth
     );
   }
 }

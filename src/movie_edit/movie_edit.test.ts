@@ -5,7 +5,11 @@ import { FormatError } from "../shared/format_error";
 import { ColorGrade, Cut, MovieEdit, cutSpeeds } from "./index";
 
 const edit = (duration: number, cuts: [number, number, number?, boolean?][], color = ColorGrade.neutral) =>
-  new MovieEdit(duration, cuts.map(([a, b, speed = 1, muted = false]) => new Cut(a, b, speed, muted)), color);
+  new MovieEdit(
+    duration,
+    cuts.map(([a, b, speed = 1, muted = false]) => new Cut(a, b, speed, muted)),
+    color,
+  );
 
 const spans = (e: MovieEdit) => e.clips.map((c) => [c.a, c.b]);
 
@@ -17,9 +21,7 @@ describe("MovieEdit.original", () => {
     const e = MovieEdit.original(12500);
     expect(e.length).toBe(12500);
     expect(e.isOriginal).toBe(true);
-    expect(encodeJson(e.json)).toBe(
-      '{"duration":12500,"clips":[{"a":0,"b":12500,"speed":1.0,"muted":false}],"color":[0.0,0.0,0.0,0.0]}',
-    );
+    expect(encodeJson(e.json)).toBe('{"duration":12500,"clips":[{"a":0,"b":12500,"speed":1.0,"muted":false}],"color":[0.0,0.0,0.0,0.0]}');
   });
 
   const o = MovieEdit.original(12500);
@@ -89,22 +91,84 @@ describe("editing operations", () => {
   ]);
 
   it.each([
-    ["deletes", 1, [], [[0, 1000], [5000, 9000]]],
-    ["trims", 0, [new Cut(200, 1000, 1, false)], [[200, 1000], [2000, 3000], [5000, 9000]]],
-    ["duplicates", 2, [new Cut(5000, 9000, 0.5, false), new Cut(5000, 9000, 0.5, false)],
-      [[0, 1000], [2000, 3000], [5000, 9000], [5000, 9000]]],
+    [
+      "deletes",
+      1,
+      [],
+      [
+        [0, 1000],
+        [5000, 9000],
+      ],
+    ],
+    [
+      "trims",
+      0,
+      [new Cut(200, 1000, 1, false)],
+      [
+        [200, 1000],
+        [2000, 3000],
+        [5000, 9000],
+      ],
+    ],
+    [
+      "duplicates",
+      2,
+      [new Cut(5000, 9000, 0.5, false), new Cut(5000, 9000, 0.5, false)],
+      [
+        [0, 1000],
+        [2000, 3000],
+        [5000, 9000],
+        [5000, 9000],
+      ],
+    ],
   ] as const)("replace %s a fragment", (_, index, cuts, want) => {
     const changed = three.replace(index, cuts);
     expect(spans(changed)).toEqual(want);
     expect(changed.duration).toBe(9000);
-    expect(spans(three)).toEqual([[0, 1000], [2000, 3000], [5000, 9000]]);
+    expect(spans(three)).toEqual([
+      [0, 1000],
+      [2000, 3000],
+      [5000, 9000],
+    ]);
   });
 
   it.each([
-    [0, 1, [[2000, 3000], [0, 1000], [5000, 9000]]],
-    [0, 2, [[2000, 3000], [5000, 9000], [0, 1000]]],
-    [2, 0, [[5000, 9000], [0, 1000], [2000, 3000]]],
-    [1, 1, [[0, 1000], [2000, 3000], [5000, 9000]]],
+    [
+      0,
+      1,
+      [
+        [2000, 3000],
+        [0, 1000],
+        [5000, 9000],
+      ],
+    ],
+    [
+      0,
+      2,
+      [
+        [2000, 3000],
+        [5000, 9000],
+        [0, 1000],
+      ],
+    ],
+    [
+      2,
+      0,
+      [
+        [5000, 9000],
+        [0, 1000],
+        [2000, 3000],
+      ],
+    ],
+    [
+      1,
+      1,
+      [
+        [0, 1000],
+        [2000, 3000],
+        [5000, 9000],
+      ],
+    ],
     [1, 3, null],
     [0, -1, null],
   ])("move(%d, %d)", (from, to, want) => {
@@ -113,21 +177,42 @@ describe("editing operations", () => {
   });
 
   it("moves within two fragments as the editor expects", () => {
-    const two = edit(9000, [[0, 1000], [2000, 3000]]);
-    expect(spans(two.move(0, 1)!)).toEqual([[2000, 3000], [0, 1000]]);
+    const two = edit(9000, [
+      [0, 1000],
+      [2000, 3000],
+    ]);
+    expect(spans(two.move(0, 1)!)).toEqual([
+      [2000, 3000],
+      [0, 1000],
+    ]);
     expect(two.move(1, 2)).toBeNull();
     expect(two.move(0, -1)).toBeNull();
   });
 
   it.each([
-    [1100, [[1000, 1100], [1100, 5000]]],
+    [
+      1100,
+      [
+        [1000, 1100],
+        [1100, 5000],
+      ],
+    ],
     [1099, null],
-    [4900, [[1000, 4900], [4900, 5000]]],
+    [
+      4900,
+      [
+        [1000, 4900],
+        [4900, 5000],
+      ],
+    ],
     [4901, null],
     [1000, null],
     [6000, null],
   ])("split at %d", (at, want) => {
-    const e = edit(6000, [[0, 500], [1000, 5000, 1.5, true]]);
+    const e = edit(6000, [
+      [0, 500],
+      [1000, 5000, 1.5, true],
+    ]);
     const split = e.split(1, at);
     if (want === null) return expect(split).toBeNull();
     expect(spans(split!).slice(1)).toEqual(want);
@@ -233,11 +318,14 @@ describe("MovieEdit.read", () => {
     ["colour infinite", { ...good, color: [0, 0, 0, -Infinity] }],
     ["three colour values", { ...good, color: [0, 0, 0] }],
     ["five colour values", { ...good, color: [0, 0, 0, 0, 0] }],
-    ["an output too long to count", {
-      duration: Number.MAX_SAFE_INTEGER,
-      clips: [{ a: 0, b: Number.MAX_SAFE_INTEGER, speed: 0.5, muted: false }],
-      color: [0, 0, 0, 0],
-    }],
+    [
+      "an output too long to count",
+      {
+        duration: Number.MAX_SAFE_INTEGER,
+        clips: [{ a: 0, b: Number.MAX_SAFE_INTEGER, speed: 0.5, muted: false }],
+        color: [0, 0, 0, 0],
+      },
+    ],
   ])("is a format error for %s", (_, value) => {
     const error = (() => {
       try {
@@ -251,7 +339,10 @@ describe("MovieEdit.read", () => {
   });
 
   it.each([
-    ["an integer too large to hold", '{"duration":1152921504606846976,"clips":[{"a":0,"b":1000,"speed":1.0,"muted":false}],"color":[0,0,0,0]}'],
+    [
+      "an integer too large to hold",
+      '{"duration":1152921504606846976,"clips":[{"a":0,"b":1000,"speed":1.0,"muted":false}],"color":[0,0,0,0]}',
+    ],
     ["a colour overflowing to infinity", '{"duration":5000,"clips":[{"a":0,"b":5000,"speed":1.0,"muted":false}],"color":[0,1e400,0,0]}'],
   ])("is a format error in text for %s", (_, text) => expect(() => readText(text)).toThrow(FormatError));
 
@@ -263,14 +354,13 @@ describe("MovieEdit.read", () => {
 
 // Random valid edits, and random sequences of the editor's operations over them.
 const speedArb = fc.constantFrom(...cutSpeeds);
-const gradeArb = fc
-  .tuple(...[0, 1, 2, 3].map(() => fc.double({ min: -1, max: 1, noNaN: true })))
-  .map((v) => ColorGrade.fromArray(v));
+const gradeArb = fc.tuple(...[0, 1, 2, 3].map(() => fc.double({ min: -1, max: 1, noNaN: true }))).map((v) => ColorGrade.fromArray(v));
 const editArb = fc.integer({ min: 1, max: 3_600_000 }).chain((duration) =>
   fc
     .tuple(
       fc.array(
-        fc.tuple(fc.integer({ min: 0, max: duration }), fc.integer({ min: 0, max: duration }), speedArb, fc.boolean())
+        fc
+          .tuple(fc.integer({ min: 0, max: duration }), fc.integer({ min: 0, max: duration }), speedArb, fc.boolean())
           .filter(([x, y]) => x !== y)
           .map(([x, y, speed, muted]) => new Cut(Math.min(x, y), Math.max(x, y), speed, muted)),
         { minLength: 1, maxLength: 8 },
@@ -280,7 +370,13 @@ const editArb = fc.integer({ min: 1, max: 3_600_000 }).chain((duration) =>
     .map(([cuts, grade]) => new MovieEdit(duration, cuts, grade)),
 );
 
-type Op = { kind: "split" | "trimLeft" | "trimRight" | "speed" | "mute" | "duplicate" | "delete" | "move" | "grade"; i: number; f: number; n: number; grade: ColorGrade };
+type Op = {
+  kind: "split" | "trimLeft" | "trimRight" | "speed" | "mute" | "duplicate" | "delete" | "move" | "grade";
+  i: number;
+  f: number;
+  n: number;
+  grade: ColorGrade;
+};
 const opArb: fc.Arbitrary<Op> = fc.record({
   kind: fc.constantFrom("split", "trimLeft", "trimRight", "speed", "mute", "duplicate", "delete", "move", "grade"),
   i: fc.nat(),
@@ -296,15 +392,24 @@ function apply(e: MovieEdit, op: Op): MovieEdit | null {
   const s = c.a + Math.round(op.f * (c.b - c.a));
   const divisible = s - c.a >= 100 && c.b - s >= 100;
   switch (op.kind) {
-    case "split": return e.split(i, s);
-    case "trimLeft": return divisible ? e.replace(i, [c.withValues({ a: s })]) : null;
-    case "trimRight": return divisible ? e.replace(i, [c.withValues({ b: s })]) : null;
-    case "speed": return e.replace(i, [c.withValues({ speed: cutSpeeds[op.n & 3] })]);
-    case "mute": return e.replace(i, [c.withValues({ muted: !c.muted })]);
-    case "duplicate": return e.replace(i, [c, c]);
-    case "delete": return e.clips.length > 1 ? e.replace(i, []) : null;
-    case "move": return e.move(i, op.n);
-    case "grade": return e.withColor(op.grade);
+    case "split":
+      return e.split(i, s);
+    case "trimLeft":
+      return divisible ? e.replace(i, [c.withValues({ a: s })]) : null;
+    case "trimRight":
+      return divisible ? e.replace(i, [c.withValues({ b: s })]) : null;
+    case "speed":
+      return e.replace(i, [c.withValues({ speed: cutSpeeds[op.n & 3] })]);
+    case "mute":
+      return e.replace(i, [c.withValues({ muted: !c.muted })]);
+    case "duplicate":
+      return e.replace(i, [c, c]);
+    case "delete":
+      return e.clips.length > 1 ? e.replace(i, []) : null;
+    case "move":
+      return e.move(i, op.n);
+    case "grade":
+      return e.withColor(op.grade);
   }
 }
 

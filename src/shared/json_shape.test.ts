@@ -19,7 +19,12 @@ describe("JSON shapes", () => {
   });
 
   it("builds objects whose every key is an own member, __proto__ included", () => {
-    const o = plainObject<unknown>([["__proto__", { polluted: true }], ["constructor", 1], ["a", 2], ["a", 3]]);
+    const o = plainObject<unknown>([
+      ["__proto__", { polluted: true }],
+      ["constructor", 1],
+      ["a", 2],
+      ["a", 3],
+    ]);
     expect(Object.getPrototypeOf(o)).toBe(Object.prototype);
     expect(Object.keys(o)).toEqual(["__proto__", "constructor", "a"]);
     expect([(o as { polluted?: unknown }).polluted, o.a]).toEqual([undefined, 3]);
@@ -28,6 +33,11 @@ describe("JSON shapes", () => {
 
   it("reads only members of the object itself", () => {
     const o = { a: 1 };
-    expect([ownMember(o, "a"), ownMember(o, "constructor"), ownMember(o, "toString"), ownMember(o, 1)]).toEqual([1, undefined, undefined, undefined]);
+    expect([ownMember(o, "a"), ownMember(o, "constructor"), ownMember(o, "toString"), ownMember(o, 1)]).toEqual([
+      1,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

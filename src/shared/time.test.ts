@@ -28,9 +28,13 @@ describe("frames", () => {
 
   it("lands every frame start back on its frame", () => {
     fc.assert(
-      fc.property(fc.integer({ min: -10_000_000, max: 10_000_000 }), fc.constantFrom(23.976, 24, 25, ntsc, 50, 59.94, 120, 240), (k, fps) => {
-        expect(framesOf(microsOfFrames(k, fps), fps)).toBe(k);
-      }),
+      fc.property(
+        fc.integer({ min: -10_000_000, max: 10_000_000 }),
+        fc.constantFrom(23.976, 24, 25, ntsc, 50, 59.94, 120, 240),
+        (k, fps) => {
+          expect(framesOf(microsOfFrames(k, fps), fps)).toBe(k);
+        },
+      ),
     );
   });
 });
@@ -58,7 +62,12 @@ describe("ticks", () => {
         if (Number.isSafeInteger(Number(n)) && BigInt(Number(n)) === n) expect(microsOfTicks(Number(n))).toBe(exact(n));
       }),
     );
-    expect([microsOfTicks(127_008), microsOfTicks(127_007), microsOfTicks(-127_008), Object.is(microsOfTicks(-1), 0)]).toEqual([1, 0, -1, true]);
+    expect([microsOfTicks(127_008), microsOfTicks(127_007), microsOfTicks(-127_008), Object.is(microsOfTicks(-1), 0)]).toEqual([
+      1,
+      0,
+      -1,
+      true,
+    ]);
   });
 });
 

@@ -65,7 +65,9 @@ const exactTickLimit = Math.floor(Number.MAX_SAFE_INTEGER / ticksPerMicrosecond)
 
 /** Premiere ticks of `t` whole microseconds, exactly, as decimal text (they pass 2^53 after ten hours). */
 export function ticksText(t: number): string {
-  return Number.isInteger(t) && Math.abs(t) <= exactTickLimit ? String(t * ticksPerMicrosecond) : String(BigInt(t) * ticksPerMicrosecondBig);
+  return Number.isInteger(t) && Math.abs(t) <= exactTickLimit
+    ? String(t * ticksPerMicrosecond)
+    : String(BigInt(t) * ticksPerMicrosecondBig);
 }
 
 /** Microseconds of a whole tick count. Safe integers take an exact shortcut in doubles; larger ones go through BigInt. */

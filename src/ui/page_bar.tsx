@@ -24,7 +24,14 @@ export function PageBar({ title, backDisabled, actions }: PageBarProps) {
   return (
     <TitleBar
       start={
-        <IconButton edge="start" color="inherit" aria-label={backLabel} disabled={backDisabled} onClick={() => navigator.back()} sx={{ mr: 1 }}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={backLabel}
+          disabled={backDisabled}
+          onClick={() => navigator.back()}
+          sx={{ mr: 1 }}
+        >
           <ArrowBack />
         </IconButton>
       }

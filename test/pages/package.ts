@@ -24,7 +24,13 @@ async function roundTrip() {
   const picked = registerPicked(new File([video as Uint8Array<ArrayBuffer>], "Прогулка.mp4", { type: "video/mp4" }));
   const medium = new Medium({ path: "take-0", name: "Прогулка.mp4", duration: 1_000_000, width: 160, height: 90, fps: 25, file: picked });
   const shot = (start: number) => new Shot({ asset: medium, start, length: 400_000, source: start, span: 400_000, volume: 1, channel: 1 });
-  const timeline = new EditTimeline({ name: "Прогулка", fps: 25, width: 160, height: 90, tracks: [new Lane({ audio: false, clips: [shot(0), shot(400_000)] })] });
+  const timeline = new EditTimeline({
+    name: "Прогулка",
+    fps: 25,
+    width: 160,
+    height: 90,
+    tracks: [new Lane({ audio: false, clips: [shot(0), shot(400_000)] })],
+  });
   timeline.originals.set("take-0", medium);
 
   const scratch = await projectTemp();

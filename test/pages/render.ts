@@ -34,7 +34,12 @@ async function call(method: string, argument: unknown): Promise<CallOutcome> {
     return { ok: true, value, progress: [...progress], ms: performance.now() - t0 };
   } catch (e) {
     const error = e as Error & { code?: string };
-    return { ok: false, error: { name: error.name, code: error.code, message: error.message }, progress: [...progress], ms: performance.now() - t0 };
+    return {
+      ok: false,
+      error: { name: error.name, code: error.code, message: error.message },
+      progress: [...progress],
+      ms: performance.now() - t0,
+    };
   }
 }
 
@@ -92,7 +97,10 @@ const harness = {
   },
   async writeTmp(path: string, b64: string): Promise<void> {
     await files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
-    await files.writeBytes(path, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+    await files.writeBytes(
+      path,
+      Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+    );
   },
   saveVideo(path: string): Promise<void> {
     return browserGallerySaver().saveVideo(path);

@@ -110,9 +110,33 @@ function same(a: Uint8Array, b: Uint8Array): boolean {
 
 /** A small timeline over media files on disk: two shots sharing one medium, one unused original. */
 export async function sampleTimeline(box: Sandbox): Promise<{ timeline: EditTimeline; media: Medium[] }> {
-  const a = new Medium({ path: "take-0", name: "clip.mov", duration: 10_000_000, width: 1920, height: 1080, fps: 25, file: await box.file("a.mov", bytes(3000, 1)) });
-  const b = new Medium({ path: "take-1", name: "clip.mov", duration: 4_000_000, width: 1280, height: 720, fps: 29.97, file: await box.file("b.mov", bytes(2000, 2)) });
-  const unused = new Medium({ path: "take-2", name: "Интервью 1.mp4", duration: 6_000_000, width: 1920, height: 1080, fps: 30, file: await box.file("c.mp4", bytes(1000, 3)) });
+  const a = new Medium({
+    path: "take-0",
+    name: "clip.mov",
+    duration: 10_000_000,
+    width: 1920,
+    height: 1080,
+    fps: 25,
+    file: await box.file("a.mov", bytes(3000, 1)),
+  });
+  const b = new Medium({
+    path: "take-1",
+    name: "clip.mov",
+    duration: 4_000_000,
+    width: 1280,
+    height: 720,
+    fps: 29.97,
+    file: await box.file("b.mov", bytes(2000, 2)),
+  });
+  const unused = new Medium({
+    path: "take-2",
+    name: "Интервью 1.mp4",
+    duration: 6_000_000,
+    width: 1920,
+    height: 1080,
+    fps: 30,
+    file: await box.file("c.mp4", bytes(1000, 3)),
+  });
   const shot = (asset: Medium, start: number, f: Partial<Shot> = {}) =>
     new Shot({ asset, start, length: 1_000_000, source: 500_000, span: 1_000_000, volume: 1, channel: 1, ...f });
   const timeline = new EditTimeline({
@@ -121,7 +145,10 @@ export async function sampleTimeline(box: Sandbox): Promise<{ timeline: EditTime
     width: 1920,
     height: 1080,
     tracks: [
-      new Lane({ audio: false, clips: [shot(a, 0), shot(b, 1_000_000, { span: 2_000_000, volume: 0.5 }), shot(a, 2_000_000, { source: 3_000_000 })] }),
+      new Lane({
+        audio: false,
+        clips: [shot(a, 0), shot(b, 1_000_000, { span: 2_000_000, volume: 0.5 }), shot(a, 2_000_000, { source: 3_000_000 })],
+      }),
       new Lane({ audio: true, clips: [shot(a, 0, { length: 3_000_000, span: 3_000_000, channel: 2 })] }),
     ],
   });

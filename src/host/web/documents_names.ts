@@ -58,7 +58,8 @@ const suffixLine = "const projectExtensions = [];";
 /** The service worker's source (public/sw.js) with the suffix list written in, as the build ships it. */
 export function withProjectExtensions(serviceWorker: string): string {
   // A worker without its list would take no shared file at all; better that the build stops.
-  if (!serviceWorker.includes(suffixLine)) throw new Error(`the service worker has no line "${suffixLine}" to write the project suffixes into`);
+  if (!serviceWorker.includes(suffixLine))
+    throw new Error(`the service worker has no line "${suffixLine}" to write the project suffixes into`);
   return serviceWorker.replace(suffixLine, `const projectExtensions = ${JSON.stringify(projectExtensions)};`);
 }
 

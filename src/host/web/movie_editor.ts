@@ -83,7 +83,8 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
   }
 
   async function thumbnails(argument: CodecValue): Promise<CodecValue> {
-    if (typeof argument !== "string" || !argument.startsWith("/")) throw new PlatformException("bad-argument", "thumbnails: the argument must be a path");
+    if (typeof argument !== "string" || !argument.startsWith("/"))
+      throw new PlatformException("bad-argument", "thumbnails: the argument must be a path");
     const source = await openSource(argument, "thumbnails");
     try {
       const result = await worker.call({ kind: "thumbnails", source });

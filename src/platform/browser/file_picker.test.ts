@@ -5,10 +5,21 @@ import { colorMatrix, colorPresets } from "../../movie_edit/index";
 
 describe("the file input's accept list", () => {
   it.each([
-    ["a video group", [{ label: "Video", mimeTypes: ["video/*"], uniformTypeIdentifiers: ["public.movie"], extensions: ["mp4", "mov", "m4v"] }], ".mp4,.mov,.m4v,video/*"],
+    [
+      "a video group",
+      [{ label: "Video", mimeTypes: ["video/*"], uniformTypeIdentifiers: ["public.movie"], extensions: ["mp4", "mov", "m4v"] }],
+      ".mp4,.mov,.m4v,video/*",
+    ],
     ["a group that allows any type", [{ label: "Any", mimeTypes: ["*/*"], extensions: ["tavrilo", "xml"] }], ""],
     ["no groups", [], ""],
-    ["dotted, upper-case and repeated extensions", [{ label: "A", extensions: [".XML", "xml"] }, { label: "B", extensions: ["json"] }], ".xml,.json"],
+    [
+      "dotted, upper-case and repeated extensions",
+      [
+        { label: "A", extensions: [".XML", "xml"] },
+        { label: "B", extensions: ["json"] },
+      ],
+      ".xml,.json",
+    ],
   ])("for %s", (_label, groups, accept) => {
     expect(acceptFor(groups)).toBe(accept);
   });

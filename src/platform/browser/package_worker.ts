@@ -19,7 +19,10 @@ serveRequests<BrowserPackageTask, WireTimeline[]>(
     const local = (path: string): string => here.get(path) ?? path;
     const mine: PackageTask =
       task.op === "pack"
-        ? { ...task, timeline: { ...task.timeline, media: task.timeline.media.map((m) => ({ ...m, file: m.file === null ? null : local(m.file) })) } }
+        ? {
+            ...task,
+            timeline: { ...task.timeline, media: task.timeline.media.map((m) => ({ ...m, file: m.file === null ? null : local(m.file) })) },
+          }
         : { ...task, input: local(task.input) };
     return runPackageTask(mine);
   },

@@ -13,7 +13,13 @@ export function ProfileButton({ disabled }: { disabled?: boolean }) {
     <Tooltip title={label}>
       {/* A disabled button takes no pointer events; the span keeps the tooltip working. */}
       <span>
-        <IconButton edge="end" color="inherit" aria-label={label} disabled={disabled} onClick={() => void navigator.push(profilePage(navigator))}>
+        <IconButton
+          edge="end"
+          color="inherit"
+          aria-label={label}
+          disabled={disabled}
+          onClick={() => void navigator.push(profilePage(navigator))}
+        >
           <AccountCircle />
         </IconButton>
       </span>

@@ -19,47 +19,47 @@ export function ProfileScreen({ controller }: { controller: ProfileScreenControl
     <>
       <PageBar title={tr("Личный кабинет")} backDisabled={state.saving} />
       <PageColumn>
-          <Typography variant="h6" component="h2">
-            {tr("Профиль")}
+        <Typography variant="h6" component="h2">
+          {tr("Профиль")}
+        </Typography>
+        <Box sx={{ height: 12 }} />
+        <TextField
+          label={tr("Имя профиля")}
+          value={state.nameField}
+          onChange={(e) => controller.setName(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: maxNameLength } }}
+          autoComplete="nickname"
+          fullWidth
+        />
+        <Box sx={{ height: 28 }} />
+        <Typography variant="h6" component="h2">
+          {tr("Настройки")}
+        </Typography>
+        <Box sx={{ height: 12 }} />
+        <TextField
+          select
+          label={tr("Язык интерфейса")}
+          value={state.chosenLanguage}
+          disabled={state.saving}
+          onChange={(e) => controller.chooseLanguage(e.target.value)}
+          fullWidth
+        >
+          <MenuItem value="system">{tr("Язык системы")}</MenuItem>
+          {[...languageNames].map(([code, name]) => (
+            <MenuItem key={code} value={code} lang={code}>
+              {name}
+            </MenuItem>
+          ))}
+        </TextField>
+        {state.error !== "" && (
+          <Typography role="alert" color="error" variant="body2" sx={{ mt: 1 }}>
+            {tr(state.error)}
           </Typography>
-          <Box sx={{ height: 12 }} />
-          <TextField
-            label={tr("Имя профиля")}
-            value={state.nameField}
-            onChange={(e) => controller.setName(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: maxNameLength } }}
-            autoComplete="nickname"
-            fullWidth
-          />
-          <Box sx={{ height: 28 }} />
-          <Typography variant="h6" component="h2">
-            {tr("Настройки")}
-          </Typography>
-          <Box sx={{ height: 12 }} />
-          <TextField
-            select
-            label={tr("Язык интерфейса")}
-            value={state.chosenLanguage}
-            disabled={state.saving}
-            onChange={(e) => controller.chooseLanguage(e.target.value)}
-            fullWidth
-          >
-            <MenuItem value="system">{tr("Язык системы")}</MenuItem>
-            {[...languageNames].map(([code, name]) => (
-              <MenuItem key={code} value={code} lang={code}>
-                {name}
-              </MenuItem>
-            ))}
-          </TextField>
-          {state.error !== "" && (
-            <Typography role="alert" color="error" variant="body2" sx={{ mt: 1 }}>
-              {tr(state.error)}
-            </Typography>
-          )}
-          <Box sx={{ height: 24 }} />
-          <Button variant="contained" disabled={state.saving} onClick={() => void controller.save()}>
-            {tr("Сохранить")}
-          </Button>
+        )}
+        <Box sx={{ height: 24 }} />
+        <Button variant="contained" disabled={state.saving} onClick={() => void controller.save()}>
+          {tr("Сохранить")}
+        </Button>
       </PageColumn>
     </>
   );

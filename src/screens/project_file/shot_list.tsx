@@ -222,7 +222,17 @@ export function ShotList({ timeline, version, selected, busy, onSelect, scroller
     } else {
       let time = times.get(r.shot);
       if (time === undefined) times.set(r.shot, (time = secondsRange(r.shot.start, r.shot.start + r.shot.length)));
-      shown.push(<ShotRow key={i % slots} index={i} name={r.shot.asset.name} time={time} audio={r.audio} selected={r.shot === selected} busy={busy} />);
+      shown.push(
+        <ShotRow
+          key={i % slots}
+          index={i}
+          name={r.shot.asset.name}
+          time={time}
+          audio={r.audio}
+          selected={r.shot === selected}
+          busy={busy}
+        />,
+      );
     }
   }
   return (
@@ -247,7 +257,14 @@ interface ShotRowProps {
 
 const ShotRow = memo(function ShotRow({ index, name, time, audio, selected, busy }: ShotRowProps) {
   return (
-    <button type="button" className="orlune-shot-row" disabled={busy} aria-current={selected ? "true" : undefined} data-index={index} data-testid="shot-row">
+    <button
+      type="button"
+      className="orlune-shot-row"
+      disabled={busy}
+      aria-current={selected ? "true" : undefined}
+      data-index={index}
+      data-testid="shot-row"
+    >
       <span className={audio ? "orlune-shot-symbol orlune-shot-audio" : "orlune-shot-symbol"} />
       <span className="orlune-shot-text">
         <span className="orlune-shot-name">{name}</span>

@@ -20,7 +20,12 @@ const workspaceServices: WorkspaceServices = {
 };
 
 /** The body of workspace page `page`; `further` makes the page of a further workspace opened from this one. */
-export function workspaceBody(services: AppServices, inputs: ProjectFileInputs, page: Page, further: (inputs: ProjectFileInputs) => Page): PageBody {
+export function workspaceBody(
+  services: AppServices,
+  inputs: ProjectFileInputs,
+  page: Page,
+  further: (inputs: ProjectFileInputs) => Page,
+): PageBody {
   let navigator: NavigatorHandle | null = null;
   const controller = new ProjectFileController(
     {

@@ -40,7 +40,13 @@ export function videoBitrate(width: number, height: number, fps: number): number
 export async function pickAvcCodec(width: number, height: number, fps: number): Promise<string> {
   for (const codec of avcCandidates(width, height, fps)) {
     try {
-      const support = await VideoEncoder.isConfigSupported({ codec, width, height, framerate: fps, bitrate: videoBitrate(width, height, fps) });
+      const support = await VideoEncoder.isConfigSupported({
+        codec,
+        width,
+        height,
+        framerate: fps,
+        bitrate: videoBitrate(width, height, fps),
+      });
       if (support.supported) return codec;
     } catch {
       // an unknown string is just another refusal

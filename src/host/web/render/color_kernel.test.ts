@@ -1,7 +1,17 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { ColorGrade, colorMatrix, colorPresets } from "../../../movie_edit/color_grade";
-import { chromaTable, gradeRgba, gradeTables, gradeYuv420, isIdentityMatrix, rgbToYuv, yuvCoding, yuvToRgb, type ColorMatrix } from "./color_kernel";
+import {
+  chromaTable,
+  gradeRgba,
+  gradeTables,
+  gradeYuv420,
+  isIdentityMatrix,
+  rgbToYuv,
+  yuvCoding,
+  yuvToRgb,
+  type ColorMatrix,
+} from "./color_kernel";
 
 /** The exact product for one pixel, before rounding. */
 function exact(m: ColorMatrix, [r, g, b, a]: number[]): number[] {
@@ -73,10 +83,17 @@ describe("grading 4:2:0 pictures", () => {
         for (let bx = 0; bx < 16; bx += 2) {
           const ci = (by / 2) * 8 + bx / 2;
           const graded: number[][] = [];
-          for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+          for (const [dx, dy] of [
+            [0, 0],
+            [1, 0],
+            [0, 1],
+            [1, 1],
+          ]) {
             const i = (by + dy!) * 16 + bx + dx!;
             const rgb = yuvToRgb(t, src.y[i]!, src.u[ci]!, src.v[ci]!);
-            const g = exact(m, [...rgb, 255]).slice(0, 3).map((v) => Math.min(255, Math.max(0, v)));
+            const g = exact(m, [...rgb, 255])
+              .slice(0, 3)
+              .map((v) => Math.min(255, Math.max(0, v)));
             graded.push(g);
             expect(Math.abs(out[i]! - rgbToYuv(coding, g[0]!, g[1]!, g[2]!)[0])).toBeLessThanOrEqual(1);
           }
@@ -94,18 +111,39 @@ describe("grading 4:2:0 pictures", () => {
     const t = gradeTables(coding);
     const byPreset = presetMatrices.map(([, m]) => chromaTable(m, t));
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: presetMatrices.length - 1 }), (r, g, b, p) => {
-        const [y, u, v] = rgbToYuv(coding, r, g, b);
-        const src = { width: 4, height: 2, y: new Uint8Array(8).fill(y), yStride: 4, u: new Uint8Array(2).fill(u), uStride: 2, v: new Uint8Array(2).fill(v), vStride: 2, interleaved: false };
-        const out = new Uint8Array(12);
-        const m = presetMatrices[p]![1];
-        gradeYuv420(src, out, byPreset[p]!);
-        const shown = yuvToRgb(t, y, u, v);
-        const want = rgbToYuv(coding, ...(exact(m, [...shown, 255]).slice(0, 3).map((x) => Math.min(255, Math.max(0, x))) as [number, number, number]));
-        expect(Math.abs(out[0]! - want[0])).toBeLessThanOrEqual(1);
-        expect(Math.abs(out[8]! - want[1])).toBeLessThanOrEqual(1);
-        expect(Math.abs(out[10]! - want[2])).toBeLessThanOrEqual(1);
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 255 }),
+        fc.integer({ min: 0, max: 255 }),
+        fc.integer({ min: 0, max: 255 }),
+        fc.integer({ min: 0, max: presetMatrices.length - 1 }),
+        (r, g, b, p) => {
+          const [y, u, v] = rgbToYuv(coding, r, g, b);
+          const src = {
+            width: 4,
+            height: 2,
+            y: new Uint8Array(8).fill(y),
+            yStride: 4,
+            u: new Uint8Array(2).fill(u),
+            uStride: 2,
+            v: new Uint8Array(2).fill(v),
+            vStride: 2,
+            interleaved: false,
+          };
+          const out = new Uint8Array(12);
+          const m = presetMatrices[p]![1];
+          gradeYuv420(src, out, byPreset[p]!);
+          const shown = yuvToRgb(t, y, u, v);
+          const want = rgbToYuv(
+            coding,
+            ...(exact(m, [...shown, 255])
+              .slice(0, 3)
+              .map((x) => Math.min(255, Math.max(0, x))) as [number, number, number]),
+          );
+          expect(Math.abs(out[0]! - want[0])).toBeLessThanOrEqual(1);
+          expect(Math.abs(out[8]! - want[1])).toBeLessThanOrEqual(1);
+          expect(Math.abs(out[10]! - want[2])).toBeLessThanOrEqual(1);
+        },
+      ),
     );
   });
 
@@ -119,10 +157,11 @@ describe("grading 4:2:0 pictures", () => {
     const y = new Uint8Array(stride * 4);
     for (let r = 0; r < 4; r++) y.set(src.y.subarray(r * 8, r * 8 + 8), r * stride);
     const uv = new Uint8Array(stride * 2);
-    for (let r = 0; r < 2; r++) for (let c = 0; c < 4; c++) {
-      uv[r * stride + 2 * c] = src.u[r * 4 + c]!;
-      uv[r * stride + 2 * c + 1] = src.v[r * 4 + c]!;
-    }
+    for (let r = 0; r < 2; r++)
+      for (let c = 0; c < 4; c++) {
+        uv[r * stride + 2 * c] = src.u[r * 4 + c]!;
+        uv[r * stride + 2 * c + 1] = src.v[r * 4 + c]!;
+      }
     const nv12 = new Uint8Array(48);
     gradeYuv420({ width: 8, height: 4, y, yStride: stride, u: uv, uStride: stride, interleaved: true }, nv12, chromaTable(m, t));
     expect(nv12).toEqual(plain);

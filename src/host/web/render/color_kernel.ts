@@ -168,9 +168,13 @@ export interface ChromaTable {
 export function chromaTable(m: ColorMatrix, t: GradeTables): ChromaTable {
   const { kr, kb, fullRange } = t.coding;
   const kg = 1 - kr - kb;
-  const o0 = m[3]! * 255 + m[4]!, o1 = m[8]! * 255 + m[9]!, o2 = m[13]! * 255 + m[14]!;
+  const o0 = m[3]! * 255 + m[4]!,
+    o1 = m[8]! * 255 + m[9]!,
+    o2 = m[13]! * 255 + m[14]!;
   // Per unit of luma every input channel moves alike, so each graded channel moves by its row sum.
-  const sR = m[0]! + m[1]! + m[2]!, sG = m[5]! + m[6]! + m[7]!, sB = m[10]! + m[11]! + m[12]!;
+  const sR = m[0]! + m[1]! + m[2]!,
+    sG = m[5]! + m[6]! + m[7]!,
+    sB = m[10]! + m[11]! + m[12]!;
   const ly = fullRange ? 1 : 219 / 255;
   // Half a step added before truncation rounds to the nearest code value.
   const yo = (fullRange ? 0 : 16) + 0.5;
@@ -212,12 +216,25 @@ export function gradeYuv420(src: Yuv420Planes, out: Uint8Array, c: ChromaTable):
   const m = c.matrix;
   const { kr, kb, fullRange } = c.tables.coding;
   const kg = 1 - kr - kb;
-  const m0 = m[0]!, m1 = m[1]!, m2 = m[2]!, o0 = m[3]! * 255 + m[4]!;
-  const m5 = m[5]!, m6 = m[6]!, m7 = m[7]!, o1 = m[8]! * 255 + m[9]!;
-  const m10 = m[10]!, m11 = m[11]!, m12 = m[12]!, o2 = m[13]! * 255 + m[14]!;
-  const sR = m0 + m1 + m2, sG = m5 + m6 + m7, sB = m10 + m11 + m12;
+  const m0 = m[0]!,
+    m1 = m[1]!,
+    m2 = m[2]!,
+    o0 = m[3]! * 255 + m[4]!;
+  const m5 = m[5]!,
+    m6 = m[6]!,
+    m7 = m[7]!,
+    o1 = m[8]! * 255 + m[9]!;
+  const m10 = m[10]!,
+    m11 = m[11]!,
+    m12 = m[12]!,
+    o2 = m[13]! * 255 + m[14]!;
+  const sR = m0 + m1 + m2,
+    sG = m5 + m6 + m7,
+    sB = m10 + m11 + m12;
   const ly = fullRange ? 1 : 219 / 255;
-  const yr = kr * ly, yg = kg * ly, yb = kb * ly;
+  const yr = kr * ly,
+    yg = kg * ly,
+    yb = kb * ly;
   const yo = (fullRange ? 0 : 16) + 0.5;
   const cs = fullRange ? 1 : 224 / 255;
   const ub = cs / (2 * (1 - kb)) / 4;

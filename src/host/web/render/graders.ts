@@ -210,7 +210,12 @@ class WebGlGrader implements Grader {
     for (let row = 0; row < 3; row++) for (let j = 0; j < 3; j++) gain[j * 3 + row] = matrix[row * 5 + j]!;
     gl.uniformMatrix3fv(gl.getUniformLocation(program, "gain"), false, gain);
     // Alpha counts as opaque: its column joins the offsets.
-    gl.uniform3f(gl.getUniformLocation(program, "offset"), matrix[3]! * 255 + matrix[4]!, matrix[8]! * 255 + matrix[9]!, matrix[13]! * 255 + matrix[14]!);
+    gl.uniform3f(
+      gl.getUniformLocation(program, "offset"),
+      matrix[3]! * 255 + matrix[4]!,
+      matrix[8]! * 255 + matrix[9]!,
+      matrix[13]! * 255 + matrix[14]!,
+    );
     gl.uniform1i(gl.getUniformLocation(program, "width"), rect.width);
     gl.uniform1i(gl.getUniformLocation(program, "height"), rect.height);
     this.codingAt = gl.getUniformLocation(program, "coding")!;
@@ -272,7 +277,13 @@ class WebGlGrader implements Grader {
       });
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
       gl.readPixels(0, 0, width / 4, (height * 3) / 2, gl.RGBA, gl.UNSIGNED_BYTE, this.output);
-      return new VideoFrame(this.output, { format: "I420", codedWidth: width, codedHeight: height, timestamp: frame.timestamp, colorSpace: space.toJSON() });
+      return new VideoFrame(this.output, {
+        format: "I420",
+        codedWidth: width,
+        codedHeight: height,
+        timestamp: frame.timestamp,
+        colorSpace: space.toJSON(),
+      });
     } finally {
       frame.close();
     }

@@ -31,7 +31,6 @@ serveRequests<MediaRequest, MediaResult, MediaEvent>(
     return { kind: "export", report };
   },
   {
-    transferOf: (result) =>
-      result.kind === "thumbnails" ? result.pictures.flatMap((p) => (p ? [p.buffer as ArrayBuffer] : [])) : [],
+    transferOf: (result) => (result.kind === "thumbnails" ? result.pictures.flatMap((p) => (p ? [p.buffer as ArrayBuffer] : [])) : []),
   },
 );

@@ -24,15 +24,7 @@ import {
 } from "mediabunny";
 import { registerAacEncoder } from "@mediabunny/aac-encoder";
 import type { ExportJob } from "./export_job";
-import {
-  audioOfCuts,
-  cutSpans,
-  editLength,
-  framesOfCuts,
-  outputFrameCount,
-  outputFrameRate,
-  sourceTimeUs,
-} from "./frame_map";
+import { audioOfCuts, cutSpans, editLength, framesOfCuts, outputFrameCount, outputFrameRate, sourceTimeUs } from "./frame_map";
 import { FrameCursor } from "./frame_cursor";
 import { makeGrader, type Grader, type GradingChoice, type Rect } from "./graders";
 import { TimeStretcher } from "./time_stretch";
@@ -151,7 +143,8 @@ export async function renderEdit(
       throw new RenderError(`the source cannot be read as a video: ${e instanceof Error ? e.message : String(e)}`);
     });
     if (!videoTrack) throw new RenderError("the source has no video track");
-    if (!(await videoTrack.canDecode())) throw new RenderError(`this browser cannot decode the source's video (${(await videoTrack.getCodec()) ?? "unknown codec"})`);
+    if (!(await videoTrack.canDecode()))
+      throw new RenderError(`this browser cannot decode the source's video (${(await videoTrack.getCodec()) ?? "unknown codec"})`);
     const audioTrack = await input.getPrimaryAudioTrack();
     if (audioTrack && !(await audioTrack.canDecode())) {
       throw new RenderError(`this browser cannot decode the source's sound (${(await audioTrack.getCodec()) ?? "unknown codec"})`);
@@ -172,7 +165,10 @@ export async function renderEdit(
     const grader = makeGrader(job.matrix, rect, options.grading, options.workers);
     cleanups.push(() => grader.close());
 
-    output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: new StreamTarget(target, { chunked: true, chunkSize: 8 << 20 }) });
+    output = new Output({
+      format: new Mp4OutputFormat({ fastStart: false }),
+      target: new StreamTarget(target, { chunked: true, chunkSize: 8 << 20 }),
+    });
     const videoSource = new VideoSampleSource({
       codec: "avc",
       fullCodecString: codec,
@@ -241,7 +237,10 @@ export async function renderEdit(
         await shown.put({ picture, frames });
       } catch (error) {
         // The pipeline stopped: nobody will take this picture, so release it once it is done.
-        void picture.then((p) => p.close(), () => {});
+        void picture.then(
+          (p) => p.close(),
+          () => {},
+        );
         throw error;
       }
     };
@@ -275,11 +274,19 @@ export async function renderEdit(
 
     const lanes = [
       produce().catch((e: unknown) => {
-        for (const left of shown.fail(e)) void left.picture.then((p) => p.close(), () => {});
+        for (const left of shown.fail(e))
+          void left.picture.then(
+            (p) => p.close(),
+            () => {},
+          );
         throw e;
       }),
       consume().catch((e: unknown) => {
-        for (const left of shown.fail(e)) void left.picture.then((p) => p.close(), () => {});
+        for (const left of shown.fail(e))
+          void left.picture.then(
+            (p) => p.close(),
+            () => {},
+          );
         clock.finish();
         throw e;
       }),
@@ -330,7 +337,10 @@ async function audioLane(track: InputAudioTrack, output: Output, job: ExportJob)
     const block = 4096;
     for (let done = 0; done < count; done += block) {
       const n = Math.min(block, count - done);
-      await emit(Array.from({ length: channels }, () => new Float32Array(n)), clock);
+      await emit(
+        Array.from({ length: channels }, () => new Float32Array(n)),
+        clock,
+      );
     }
   };
 

@@ -6,7 +6,17 @@ import { scaleToRgba } from "./thumbnail_scale";
 function halves() {
   const y = new Uint8Array(16 * 8);
   for (let r = 0; r < 8; r++) for (let c = 0; c < 16; c++) y[r * 16 + c] = c < 8 ? 16 : 235;
-  return { width: 16, height: 8, y, yStride: 16, u: new Uint8Array(32).fill(128), uStride: 8, v: new Uint8Array(32).fill(128), vStride: 8, interleaved: false };
+  return {
+    width: 16,
+    height: 8,
+    y,
+    yStride: 16,
+    u: new Uint8Array(32).fill(128),
+    uStride: 8,
+    v: new Uint8Array(32).fill(128),
+    vStride: 8,
+    interleaved: false,
+  };
 }
 
 const tables = gradeTables(yuvCoding("bt709", false, 720));

@@ -8,7 +8,13 @@ import { clampByte, type GradeTables, type Yuv420Planes } from "./color_kernel";
 
 export type Rotation = 0 | 90 | 180 | 270;
 
-export function scaleToRgba(src: Yuv420Planes, t: GradeTables, rotation: Rotation, width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
+export function scaleToRgba(
+  src: Yuv420Planes,
+  t: GradeTables,
+  rotation: Rotation,
+  width: number,
+  height: number,
+): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(width * height * 4);
   const turned = rotation === 90 || rotation === 270;
   // The thumbnail's axes over the source's, before turning.
@@ -49,7 +55,9 @@ export function scaleToRgba(src: Yuv420Planes, t: GradeTables, rotation: Rotatio
       const cy = (y0 + 1) >> 1;
       const crow = cy * src.uStride;
       const u = src.interleaved ? src.u[crow + 2 * Math.min(cx, (sw >> 1) - 1)]! : src.u[crow + Math.min(cx, (sw >> 1) - 1)]!;
-      const v = src.interleaved ? src.u[crow + 2 * Math.min(cx, (sw >> 1) - 1) + 1]! : src.v![cy * (src.vStride ?? src.uStride) + Math.min(cx, (sw >> 1) - 1)]!;
+      const v = src.interleaved
+        ? src.u[crow + 2 * Math.min(cx, (sw >> 1) - 1) + 1]!
+        : src.v![cy * (src.vStride ?? src.uStride) + Math.min(cx, (sw >> 1) - 1)]!;
       const i = (oy * width + ox) * 4;
       out[i] = clampByte(l + vToR[v]!);
       out[i + 1] = clampByte(l + uToG[u]! + vToG[v]!);

@@ -95,7 +95,15 @@ export async function makeThumbnails(source: Blob): Promise<(Uint8Array | null)[
     if (config) {
       for (let lane = 0; lane < Math.min(LANES, keyed.length); lane++) {
         const mine = keyed.filter((_, i) => i % LANES === lane);
-        lanes.push(decodeKeyFrames(config, mine.map((k) => times[k]!.time), packets, mine, painter()));
+        lanes.push(
+          decodeKeyFrames(
+            config,
+            mine.map((k) => times[k]!.time),
+            packets,
+            mine,
+            painter(),
+          ),
+        );
       }
     } else {
       middles.push(...keyed);

@@ -5,7 +5,9 @@ const RATE = 48000;
 
 function tone(seconds: number, hz: number, channels = 2): Float32Array[] {
   const n = Math.round(seconds * RATE);
-  return Array.from({ length: channels }, (_, c) => Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / RATE + c)));
+  return Array.from({ length: channels }, (_, c) =>
+    Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / RATE + c)),
+  );
 }
 
 /** Runs the whole input through in uneven chunks, as decoded audio arrives. */
