@@ -303,7 +303,8 @@ test("after opening a file by keyboard the focus is on the project's title", asy
     await expect(choose).toBeFocused({ timeout: 200 });
   }).toPass();
   const chooser = page.waitForEvent("filechooser");
-  await page.keyboard.press("Enter");
+  // Focuses the button again right before the key, should the settling page have moved focus meanwhile.
+  await choose.press("Enter");
   await (await chooser).setFiles([{ name: "k.tavrilo", mimeType: "application/octet-stream", buffer: Buffer.from(native, "base64") }]);
   await expect(page.getByRole("heading", { name: "By keyboard" })).toBeFocused();
 });

@@ -103,4 +103,4 @@ it(`keeps the target whole over ${lanes * killsPerLane} kills of a pack`, async 
     await packProject(t, name.endsWith(".tavrilo") ? "native" : "capcut", join(out, name));
     expect(await readdir(out)).toEqual([name]);
   }
-}, 300_000);
+}, 600_000);

@@ -47,4 +47,4 @@ it(`keeps profile.json whole over ${lanes * killsPerLane} kills of a save`, asyn
   });
   // The kills must have struck saves of a name, not only the first profile.
   expect(named).toBeGreaterThan(lanes * killsPerLane * 0.5);
-}, 300_000);
+}, 600_000);

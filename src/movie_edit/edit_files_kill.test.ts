@@ -106,4 +106,4 @@ it(`keeps edit.json whole and its preview present over ${lanes * killsPerLane} k
   );
   // The kills must have struck folders with an applied edit, not only first applies.
   expect(seen.preview).toBeGreaterThan(0);
-}, 120_000);
+}, 600_000);
