@@ -13,13 +13,13 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { readXml, writeXml } from "../src/interchange/fcp7";
 import { randomIds, readDraft, writeDraft } from "../src/interchange/capcut";
-import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
+import { EditTimeline, Medium } from "../src/interchange/timeline";
 import { platform } from "../src/platform/index";
 import { packHere, unpackHere } from "../src/interchange/package_task";
 import { installCliPlatform } from "../src/cli/cli_platform";
 import { convertProject, placeOutput, type ConvertRequest } from "../src/cli/conversion";
 import { buildCli } from "../src/cli/test_harness";
-import { timeIt } from "./util";
+import { timeIt, benchLanes } from "./util";
 
 /** Loaded first into the command's process: prints its peak resident memory (worker threads included) as it ends. */
 const reportRss = `process.on("exit", () => process.stderr.write("maxrss " + process.resourceUsage().maxRSS + "\\n"));`;
@@ -48,28 +48,7 @@ function benchTimeline(): EditTimeline {
         fps: i % 2 ? 25 : 30000 / 1001,
       }),
   );
-  const perLane = clipItems / (videoLanes + audioLanes);
-  const tracks: Lane[] = [];
-  let k = 0;
-  for (let l = 0; l < videoLanes + audioLanes; l++) {
-    const audio = l >= videoLanes;
-    const clips: Shot[] = [];
-    for (let i = 0; i < perLane; i++, k++) {
-      const length = 1_000_000 + (k % 7) * 40_000;
-      clips.push(
-        new Shot({
-          asset: media[(k * 7919) % media.length]!,
-          start: i * 2_000_000,
-          length,
-          source: (k % 97) * 1_000_000,
-          span: k % 10 === 0 ? length * 2 : length,
-          volume: audio ? (k % 3 === 0 ? 0.5 : 1) : 0,
-          channel: 1 + (k % 2),
-        }),
-      );
-    }
-    tracks.push(new Lane({ audio, clips }));
-  }
+  const tracks = benchLanes(media, clipItems, videoLanes, audioLanes);
   return new EditTimeline({ name: "Bench", fps: 25, width: 1920, height: 1080, tracks });
 }
 

@@ -13,8 +13,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SaxesParser } from "saxes";
 import { readXml, writeXml } from "../src/interchange/fcp7";
-import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
-import { mbps, report, timeIt } from "./util";
+import { EditTimeline, Medium } from "../src/interchange/timeline";
+import { mbps, report, timeIt, benchLanes } from "./util";
 
 const clipItems = 50_000;
 const videoLanes = 4;
@@ -35,28 +35,7 @@ function benchTimeline(): { timeline: EditTimeline; paths: Map<Medium, string> }
         fps: i % 2 ? 25 : 30000 / 1001,
       }),
   );
-  const perLane = clipItems / (videoLanes + audioLanes);
-  const tracks: Lane[] = [];
-  let k = 0;
-  for (let l = 0; l < videoLanes + audioLanes; l++) {
-    const audio = l >= videoLanes;
-    const clips: Shot[] = [];
-    for (let i = 0; i < perLane; i++, k++) {
-      const length = 1_000_000 + (k % 7) * 40_000;
-      clips.push(
-        new Shot({
-          asset: media[(k * 7919) % media.length]!,
-          start: i * 2_000_000,
-          length,
-          source: (k % 97) * 1_000_000,
-          span: k % 10 === 0 ? length * 2 : length,
-          volume: audio ? (k % 3 === 0 ? 0.5 : 1) : 0,
-          channel: 1 + (k % 2),
-        }),
-      );
-    }
-    tracks.push(new Lane({ audio, clips }));
-  }
+  const tracks = benchLanes(media, clipItems, videoLanes, audioLanes);
   const timeline = new EditTimeline({ name: "Bench", fps: 25, width: 1920, height: 1080, tracks });
   const paths = new Map(timeline.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
   return { timeline, paths };

@@ -1,4 +1,5 @@
-/** Small timing helpers shared by the benchmarks. */
+/** Small timing helpers and the synthetic timeline shared by the benchmarks. */
+import { Lane, Shot, type Medium } from "../src/interchange/timeline";
 
 export async function timeIt<T>(fn: () => T | Promise<T>, repeat = 3): Promise<{ ms: number; result: T }> {
   let best = Infinity;
@@ -21,4 +22,31 @@ export function report(label: string, ours: { ms: number }, base: { ms: number }
   console.log(
     `${label}: ${ours.ms.toFixed(0)} ms; ${baseLabel}: ${base.ms.toFixed(0)} ms; ratio ${(ours.ms / base.ms).toFixed(2)}×${extra}`,
   );
+}
+
+/** The lanes of the benches' big timeline: `clipItems` shots of varied lengths, speeds and volumes over `media`. */
+export function benchLanes(media: readonly Medium[], clipItems: number, videoLanes: number, audioLanes: number): Lane[] {
+  const perLane = clipItems / (videoLanes + audioLanes);
+  const tracks: Lane[] = [];
+  let k = 0;
+  for (let l = 0; l < videoLanes + audioLanes; l++) {
+    const audio = l >= videoLanes;
+    const clips: Shot[] = [];
+    for (let i = 0; i < perLane; i++, k++) {
+      const length = 1_000_000 + (k % 7) * 40_000;
+      clips.push(
+        new Shot({
+          asset: media[(k * 7919) % media.length]!,
+          start: i * 2_000_000,
+          length,
+          source: (k % 97) * 1_000_000,
+          span: k % 10 === 0 ? length * 2 : length,
+          volume: audio ? (k % 3 === 0 ? 0.5 : 1) : 0,
+          channel: 1 + (k % 2),
+        }),
+      );
+    }
+    tracks.push(new Lane({ audio, clips }));
+  }
+  return tracks;
 }
