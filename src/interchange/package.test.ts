@@ -6,7 +6,6 @@ import { ZipReader, Uint8ArrayReader, type FileEntry } from "@zip.js/zip.js";
 import { encodeJson } from "../shared/json";
 import { FormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
-import { writeXml } from "./fcp7";
 import { randomIds, writeDraft } from "./capcut";
 import { platform } from "../platform/index";
 import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "./package";
@@ -23,6 +22,7 @@ import {
   writeZip,
   type Sandbox,
   type ZipItem,
+  xmlFor,
 } from "../../test/support/package_sandbox";
 
 const damaged = "Файл Tavrilo повреждён или неполон.";
@@ -47,26 +47,6 @@ const shotsOf = (t: EditTimeline) =>
     l.audio,
     l.clips.map(({ start, length, source, span, volume, channel }) => [start, length, source, span, volume, channel]),
   ]);
-
-/** A one-lane timeline whose media are referred to by `refs`, written as Final Cut Pro 7 XML. */
-function xmlFor(refs: string[]): string {
-  const media = refs.map((path) => new Medium({ path, name: "a.mov", duration: 5_000_000, width: 1920, height: 1080, fps: 25 }));
-  const t = new EditTimeline({
-    name: "X",
-    fps: 25,
-    width: 1920,
-    height: 1080,
-    tracks: [
-      new Lane({
-        audio: false,
-        clips: media.map(
-          (m, i) => new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: 0, span: 1_000_000, volume: 0, channel: 1 }),
-        ),
-      }),
-    ],
-  });
-  return writeXml(t, new Map(media.map((m) => [m, m.path])));
-}
 
 async function zipFile(name: string, items: ZipItem[]): Promise<string> {
   const path = join(await box.work(), name);

@@ -9,13 +9,11 @@ import { join } from "node:path";
 import { ZipReader, Uint8ArrayReader, Uint8ArrayWriter, type FileEntry } from "@zip.js/zip.js";
 import { decodeJson, encodeJson, maxJsonDepth, type JsonValue } from "../shared/json";
 import { FormatError } from "../shared/format_error";
-import { EditTimeline, Lane, Medium, Shot } from "./timeline";
-import { writeXml } from "./fcp7";
 import { packProject, unpackProject, setPackageRunner, inProcessRunner, type PackageRunner } from "./package";
 import { readableSource } from "./project_io";
 import { readNative } from "./native_project";
 import { nodePackageRunner, type NodePackageRunner } from "../platform/node/package_runner";
-import { bytes, filesBelow, sampleTimeline, sandbox, sizeOf, type Sandbox } from "../../test/support/package_sandbox";
+import { bytes, filesBelow, sampleTimeline, sandbox, sizeOf, xmlFor, type Sandbox } from "../../test/support/package_sandbox";
 import { rawZip, type RawAlias, type RawEntry } from "../../test/support/raw_zip";
 
 const damaged = "Файл Tavrilo повреждён или неполон.";
@@ -161,25 +159,6 @@ describe("numbers past a double's range", () => {
 });
 
 describe("archives that would write more than they hold", () => {
-  /** A one-shot Final Cut Pro 7 XML whose media are `refs`. */
-  const xmlFor = (refs: string[]): string => {
-    const media = refs.map((path) => new Medium({ path, name: "a.mov", duration: 5_000_000, width: 1920, height: 1080, fps: 25 }));
-    const t = new EditTimeline({
-      name: "X",
-      fps: 25,
-      width: 1920,
-      height: 1080,
-      tracks: [
-        new Lane({
-          audio: false,
-          clips: media.map(
-            (m, i) => new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: 0, span: 1_000_000, volume: 1, channel: 1 }),
-          ),
-        }),
-      ],
-    });
-    return writeXml(t, new Map(media.map((m) => [m, m.path])));
-  };
   // Zeros deflate about a thousandfold: this entry would write 64 MiB from 64 KB.
   const bomb = new Uint8Array(64 * 1024 * 1024);
 
@@ -203,11 +182,11 @@ describe("archives that would write more than they hold", () => {
       },
       "T.tavrilo",
     ],
-    ["a deflated exchange project", async () => [{ name: "Timeline.xml", data: xmlFor(["Media/a.mov"]), method: 8 }], "E.zip"],
+    ["a deflated exchange project", async () => [{ name: "Timeline.xml", data: xmlFor(["Media/a.mov"], 1), method: 8 }], "E.zip"],
     [
       "a deflated exchange medium",
       async () => [
-        { name: "Timeline.xml", data: xmlFor(["Media/a.mov"]) },
+        { name: "Timeline.xml", data: xmlFor(["Media/a.mov"], 1) },
         { name: "Media/a.mov", data: bomb, method: 8 },
       ],
       "E.zip",
@@ -215,7 +194,7 @@ describe("archives that would write more than they hold", () => {
     [
       "an encrypted exchange medium",
       async () => [
-        { name: "Timeline.xml", data: xmlFor(["Media/a.mov"]) },
+        { name: "Timeline.xml", data: xmlFor(["Media/a.mov"], 1) },
         { name: "Media/a.mov", data: bytes(100), flags: 1 },
       ],
       "E.zip",
@@ -225,7 +204,7 @@ describe("archives that would write more than they hold", () => {
       async () => {
         const names = Array.from({ length: 400 }, (_, i) => `Media/${i}.mov`);
         return [
-          { name: "Timeline.xml", data: xmlFor(names) },
+          { name: "Timeline.xml", data: xmlFor(names, 1) },
           { name: names[0], data: bytes(64 * 1024) },
           ...names.slice(1).map((alias) => ({ alias, of: names[0] })),
         ];

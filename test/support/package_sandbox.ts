@@ -6,6 +6,7 @@ import { ZipWriter, TextReader, Uint8ArrayReader } from "@zip.js/zip.js";
 import { installPlatform } from "../../src/platform/index";
 import { nodePlatform } from "../../src/platform/node/index";
 import { EditTimeline, FormatError, Lane, Medium, Shot } from "../../src/interchange/timeline";
+import { writeXml } from "../../src/interchange/fcp7";
 
 export interface Sandbox {
   root: string;
@@ -174,4 +175,24 @@ export async function formatFailure(run: () => unknown, message: string): Promis
   if (!(e instanceof FormatError) || e.message !== message) {
     throw new Error(`expected FormatError(${JSON.stringify(message)}), got ${e?.name}: ${e?.message}`);
   }
+}
+
+/** A one-lane timeline whose media are referred to by `refs`, written as Final Cut Pro 7 XML; its shots at `volume`. */
+export function xmlFor(refs: string[], volume = 0): string {
+  const media = refs.map((path) => new Medium({ path, name: "a.mov", duration: 5_000_000, width: 1920, height: 1080, fps: 25 }));
+  const t = new EditTimeline({
+    name: "X",
+    fps: 25,
+    width: 1920,
+    height: 1080,
+    tracks: [
+      new Lane({
+        audio: false,
+        clips: media.map(
+          (m, i) => new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: 0, span: 1_000_000, volume, channel: 1 }),
+        ),
+      }),
+    ],
+  });
+  return writeXml(t, new Map(media.map((m) => [m, m.path])));
 }
