@@ -14,7 +14,8 @@
  * inaccessible.
  */
 import { platform, type RandomPort } from "../platform/index";
-import { decodeJson, encodeJson, JsonReal, realText, type JsonValue } from "../shared/json";
+import { decodeJson, encodeJson, encodeJsonPieces, JsonReal, realText, type JsonValue } from "../shared/json";
+import { flat, joinPieces, pieceSize, type TextSource } from "../shared/text_pieces";
 import { isJsonObject, type JsonObject } from "../shared/json_shape";
 import { wholeSecondsOf } from "../shared/time";
 import { EditTimeline, FormatError, Lane, Medium, Shot, fileName } from "./timeline";
@@ -349,74 +350,165 @@ export interface DraftInputs {
  * ("Media/…") of every medium a shot uses. The timeline must be valid. The same inputs give the same text.
  */
 export function writeDraft(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>, inputs: DraftInputs): Map<string, string> {
-  const { newId, now } = inputs;
-  const draftId = newId();
-  const seconds = wholeSecondsOf(now);
+  // The draft document is listed twice under one source: made once here.
+  const texts = new Map<TextSource, string>();
+  const files = new Map<string, string>();
+  for (const [name, source] of draftEntries(timeline, paths, inputs)) {
+    let text = texts.get(source);
+    if (text === undefined) texts.set(source, (text = joinPieces(source())));
+    files.set(name, text);
+  }
+  return files;
+}
 
-  const videos: string[] = [];
-  const audios: string[] = [];
-  const speeds: string[] = [];
-  const tracks: string[] = [];
-  const videoMaterial = new Map<Medium, string>();
-  const audioMaterial = new Map<Medium, string>();
-  // One imported medium per medium, whichever kinds of material it has: the meta file's entry id.
-  const localIds = new Map<Medium, string>();
-
-  timeline.tracks.forEach((lane, i) => {
-    const audio = lane.audio;
-    const made = audio ? audioMaterial : videoMaterial;
-    const segments: string[] = [];
+/**
+ * The files `writeDraft` writes, each as a source of its text in pieces, so that no text is ever held
+ * whole. The ids are drawn here, all of them and in the order `writeDraft` has always drawn them, so
+ * that each source gives the same text on every call; a medium without a package path fails here.
+ */
+export function draftEntries(
+  timeline: EditTimeline,
+  paths: ReadonlyMap<Medium, string>,
+  inputs: DraftInputs,
+): [name: string, text: TextSource][] {
+  const { now } = inputs;
+  const ids = new DrawnIds();
+  const draw = () => ids.add(inputs.newId());
+  const draftAt = draw();
+  // Each medium's materials (one per kind of lane it is used on) and its imported medium, by the place of
+  // their ids; the maps' orders are the orders of the lists they are written in.
+  const videoMaterial = new Map<Medium, number>();
+  const audioMaterial = new Map<Medium, number>();
+  const localIds = new Map<Medium, number>();
+  const trackAt: number[] = [];
+  for (const lane of timeline.tracks) {
+    const made = lane.audio ? audioMaterial : videoMaterial;
     for (const s of lane.clips) {
-      let materialId = made.get(s.asset);
-      if (materialId === undefined) {
-        materialId = newId();
-        made.set(s.asset, materialId);
-        let localId = localIds.get(s.asset);
-        if (localId === undefined) {
-          localId = newId();
-          localIds.set(s.asset, localId);
-        }
-        (audio ? audios : videos).push(material(materialId, localId, s.asset, audio, paths));
+      if (!made.has(s.asset)) {
+        made.set(s.asset, draw());
+        if (!localIds.has(s.asset)) localIds.set(s.asset, draw());
+        packagePath(s.asset, paths);
       }
-      const speed = r(s.span / s.length);
-      const speedId = newId();
-      speeds.push(`{"id":"${speedId}","type":"speed","mode":0,"speed":${speed},"curve_speed":null}`);
-      const volume = r(s.volume);
-      segments.push(
-        `{"id":"${newId()}","material_id":"${materialId}",` +
+      draw(); // the speed material
+      draw(); // the segment
+    }
+    trackAt.push(draw());
+  }
+  const projectAt = draw();
+  ids.trim();
+  // What is read out of order is read once: the packed ids are formatted again a block at a time.
+  const draftId = ids.kept(draftAt);
+  const projectId = ids.kept(projectAt);
+  const trackIds = trackAt.map((at) => ids.kept(at));
+  const idTexts = (places: Map<Medium, number>) => new Map([...places].map(([m, at]) => [m, ids.kept(at)]));
+  const videoIds = idTexts(videoMaterial);
+  const audioIds = idTexts(audioMaterial);
+  const localIdTexts = idTexts(localIds);
+  const seconds = wholeSecondsOf(now);
+  const duration = timeline.duration;
+
+  /**
+   * Where the ids of each shot's speed material and segment lie, walking the shots in the order they
+   * were drawn: a shot that made its lane kind's material for its medium had that id drawn before its own.
+   */
+  const shotIds = () => {
+    let k = draftAt + 1;
+    return {
+      shot(s: Shot, audio: boolean): number {
+        if ((audio ? audioMaterial : videoMaterial).get(s.asset) === k) {
+          k++;
+          if (localIds.get(s.asset) === k) k++;
+        }
+        const at = k;
+        k += 2;
+        return at;
+      },
+      laneEnd(): void {
+        k++;
+      },
+    };
+  };
+
+  function* draftText(): Generator<string> {
+    let out =
+      `{"id":"${draftId}","name":${q(timeline.name)},"version":360000,"new_version":"179.0.0",` +
+      `"duration":${n(duration)},"fps":${r(timeline.fps)},` +
+      `"canvas_config":{"ratio":"original","width":${n(timeline.width)},"height":${n(timeline.height)},"background":null},` +
+      `"config":{"maintrack_adsorb":true,"video_mute":false},"platform":${platformInfo},` +
+      `"create_time":${n(seconds)},"update_time":${n(seconds)},"keyframes":${emptyKeyframes},` +
+      `"materials":{"videos":[`;
+    for (const [audio, made] of [
+      [false, videoIds],
+      [true, audioIds],
+    ] as const) {
+      let first = true;
+      for (const [m, id] of made) {
+        out += (first ? "" : ",") + material(id, localIdTexts.get(m)!, m, audio, paths);
+        first = false;
+        if (out.length >= pieceSize) {
+          yield flat(out);
+          out = "";
+        }
+      }
+      out += audio ? `],"speeds":[` : `],"audios":[`;
+    }
+
+    let walk = shotIds();
+    let first = true;
+    for (const lane of timeline.tracks) {
+      for (const s of lane.clips) {
+        const speedId = ids.at(walk.shot(s, lane.audio));
+        out += `${first ? "" : ","}{"id":"${speedId}","type":"speed","mode":0,"speed":${r(s.span / s.length)},"curve_speed":null}`;
+        first = false;
+        if (out.length >= pieceSize) {
+          yield flat(out);
+          out = "";
+        }
+      }
+      walk.laneEnd();
+    }
+    out +=
+      `],"texts":[],"stickers":[],"effects":[],"transitions":[],"canvases":[],"material_animations":[],` +
+      `"video_effects":[],"sound_channel_mappings":[]},"tracks":[`;
+
+    walk = shotIds();
+    for (let i = 0; i < timeline.tracks.length; i++) {
+      const lane = timeline.tracks[i]!;
+      const audio = lane.audio;
+      const made = audio ? audioIds : videoIds;
+      out +=
+        `${i === 0 ? "" : ","}{"id":"${trackIds[i]!}","type":"${audio ? "audio" : "video"}","attribute":0,"flag":0,"name":"",` +
+        `"is_default_name":true,"segments":[`;
+      for (let j = 0; j < lane.clips.length; j++) {
+        const s = lane.clips[j]!;
+        const at = walk.shot(s, audio);
+        const speed = r(s.span / s.length);
+        const volume = r(s.volume);
+        out +=
+          `${j === 0 ? "" : ","}{"id":"${ids.at(at + 1)}","material_id":"${made.get(s.asset)!}",` +
           `"source_timerange":{"start":${n(s.source)},"duration":${n(s.span)}},` +
           `"target_timerange":{"start":${n(s.start)},"duration":${n(s.length)}},` +
           `"render_timerange":{"start":0,"duration":0},` +
           `"speed":${speed},"volume":${volume},"last_nonzero_volume":${s.volume !== 0 ? volume : "1"},` +
-          `"visible":true,"reverse":false,"extra_material_refs":["${speedId}"],` +
+          `"visible":true,"reverse":false,"extra_material_refs":["${ids.at(at)}"],` +
           `"render_index":${i},"track_render_index":${i},"common_keyframes":[],"keyframe_refs":[],` +
           // CapCut refuses audio segments without "clip", so they carry it empty.
-          (audio ? `"clip":null}` : `"clip":${neutralClip},"uniform_scale":{"on":true,"value":1.0}}`),
-      );
+          (audio ? `"clip":null}` : `"clip":${neutralClip},"uniform_scale":{"on":true,"value":1.0}}`);
+        if (out.length >= pieceSize) {
+          yield flat(out);
+          out = "";
+        }
+      }
+      out += "]}";
+      walk.laneEnd();
     }
-    tracks.push(
-      `{"id":"${newId()}","type":"${audio ? "audio" : "video"}","attribute":0,"flag":0,"name":"",` +
-        `"is_default_name":true,"segments":[${segments.join(",")}]}`,
-    );
-  });
-
-  const duration = timeline.duration;
-  const name = q(timeline.name);
-  const draft =
-    `{"id":"${draftId}","name":${name},"version":360000,"new_version":"179.0.0",` +
-    `"duration":${n(duration)},"fps":${r(timeline.fps)},` +
-    `"canvas_config":{"ratio":"original","width":${n(timeline.width)},"height":${n(timeline.height)},"background":null},` +
-    `"config":{"maintrack_adsorb":true,"video_mute":false},"platform":${platformInfo},` +
-    `"create_time":${n(seconds)},"update_time":${n(seconds)},"keyframes":${emptyKeyframes},` +
-    `"materials":{"videos":[${videos.join(",")}],"audios":[${audios.join(",")}],"speeds":[${speeds.join(",")}],` +
-    `"texts":[],"stickers":[],"effects":[],"transitions":[],"canvases":[],"material_animations":[],` +
-    `"video_effects":[],"sound_channel_mappings":[]},` +
-    `"tracks":[${tracks.join(",")}],` +
     // CapCut lists a draft without these at 00:00 and will not open it.
-    `"last_modified_platform":${platformInfo},"color_space":0,"render_index_track_mode_on":true}`;
+    out += `],"last_modified_platform":${platformInfo},"color_space":0,"render_index_track_mode_on":true}`;
+    yield flat(out);
+  }
 
-  const project = encodeJson({
-    id: newId(),
+  const project = (): JsonValue => ({
+    id: projectId,
     main_timeline_id: draftId,
     version: 0,
     create_time: now,
@@ -425,7 +517,7 @@ export function writeDraft(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
     timelines: [{ id: draftId, name: timeline.name, is_marked_delete: false, create_time: now, update_time: now }],
   });
 
-  const meta = encodeJson({
+  const meta = (): JsonValue => ({
     draft_id: draftId,
     draft_name: timeline.name,
     draft_fold_path: "",
@@ -436,16 +528,152 @@ export function writeDraft(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
     tm_draft_modified: now,
     draft_materials: draftMaterialTypes.map((type) => ({
       type,
-      value: type === 0 ? [...localIds].map(([m, id]) => imported(m, id, videoMaterial.has(m), paths, now)) : [],
+      value: type === 0 ? [...localIdTexts].map(([m, id]) => imported(m, id, videoMaterial.has(m), paths, now)) : [],
     })),
   });
 
-  return new Map([
-    ["draft_info.json", draft],
-    [`Timelines/${draftId}/draft_info.json`, draft],
-    ["Timelines/project.json", project],
-    ["draft_meta_info.json", meta],
-  ]);
+  return [
+    ["draft_info.json", draftText],
+    [`Timelines/${draftId}/draft_info.json`, draftText],
+    ["Timelines/project.json", () => encodeJsonPieces(project())],
+    ["draft_meta_info.json", () => encodeJsonPieces(meta())],
+  ];
+}
+
+/**
+ * The ids a draft was given, packed: a large draft has two per shot, and millions of short strings cost
+ * several times their characters. Ids of one shape (as `randomIds` makes: upper-case hexadecimal digits
+ * and dashes in the same places) are kept as half a byte per digit and formatted again a block at a time,
+ * for reading in order; any others, as they came.
+ */
+class DrawnIds {
+  private static readonly block = 4096;
+  private count = 0;
+  private width = 0;
+  /** Per byte of a packed id, where its low and its high digit stand in the id. */
+  private lowAt = new Int32Array(0);
+  private highAt = new Int32Array(0);
+  /** Where the first id has its dashes. */
+  private dashes = new Int32Array(0);
+  /** One block of ids of the first id's shape, to be overwritten with the digits. */
+  private template = new Uint8Array(0);
+  private packed = new Uint8Array(0);
+  private loose: string[] | null = null;
+  private shown = -1;
+  private shownText = "";
+
+  /** Keeps `id` and returns its place. */
+  add(id: string): number {
+    const k = this.count;
+    if (this.loose === null) {
+      if (k === 0) this.takeShape(id);
+      if (this.loose === null && !this.pack(k, id)) this.loosen();
+    }
+    if (this.loose !== null) this.loose.push(id);
+    return this.count++;
+  }
+
+  /**
+   * The id at place `k`, to be used and dropped: it is a view of its block's text, which lives as long as
+   * it does. Cheapest when read in the order they were added.
+   */
+  at(k: number): string {
+    if (this.loose !== null) return this.loose[k]!;
+    const b = Math.floor(k / DrawnIds.block);
+    if (b !== this.shown) {
+      this.shownText = this.format(b);
+      this.shown = b;
+    }
+    const from = (k - b * DrawnIds.block) * this.width;
+    return this.shownText.slice(from, from + this.width);
+  }
+
+  /** Gives back the room kept for more ids: none come after the drawing. */
+  trim(): void {
+    if (this.loose === null) this.packed = this.packed.slice(0, this.count * this.lowAt.length);
+  }
+
+  /** The id at place `k` as a string of its own, to be kept. */
+  kept(k: number): string {
+    if (this.loose !== null) return this.loose[k]!;
+    return ascii.decode(new TextEncoder().encode(this.at(k)));
+  }
+
+  private takeShape(id: string): void {
+    const digits: number[] = [];
+    const dashes: number[] = [];
+    for (let i = 0; i < id.length; i++) (id[i] === "-" ? dashes : digits).push(i);
+    const stride = (digits.length + 1) >> 1;
+    this.width = id.length;
+    this.dashes = Int32Array.from(dashes);
+    this.lowAt = Int32Array.from({ length: stride }, (_, j) => digits[2 * j]!);
+    // An odd last digit has no high one: its high digit is written where the low one then overwrites it.
+    this.highAt = Int32Array.from({ length: stride }, (_, j) => digits[2 * j + 1] ?? digits[2 * j]!);
+    this.template = new TextEncoder().encode("-".repeat(id.length).repeat(DrawnIds.block));
+    if (digits.length === 0) this.loose = [];
+  }
+
+  /** Packs `id` at place `k`; false when it does not have the shape of the first. */
+  private pack(k: number, id: string): boolean {
+    const width = this.width;
+    if (id.length !== width) return false;
+    const dashes = this.dashes;
+    for (let i = 0; i < dashes.length; i++) if (id.charCodeAt(dashes[i]!) !== 0x2d) return false;
+    const stride = this.lowAt.length;
+    const at = k * stride;
+    if (at + stride > this.packed.length) {
+      const grown = new Uint8Array(Math.max(1024, Math.ceil(1.5 * (at + stride))));
+      grown.set(this.packed);
+      this.packed = grown;
+    }
+    const packed = this.packed;
+    const lowAt = this.lowAt;
+    const highAt = this.highAt;
+    for (let j = 0; j < stride; j++) {
+      const low = nibble(id.charCodeAt(lowAt[j]!));
+      const high = highAt[j] === lowAt[j] ? 0 : nibble(id.charCodeAt(highAt[j]!));
+      if (low < 0 || high < 0) return false;
+      packed[at + j] = low | (high << 4);
+    }
+    return true;
+  }
+
+  /** Ids kept so far, as strings from now on: one did not have the shape of the first. */
+  private loosen(): void {
+    const loose: string[] = [];
+    for (let k = 0; k < this.count; k++) loose.push(this.kept(k));
+    this.loose = loose;
+    this.packed = new Uint8Array(0);
+  }
+
+  /** The ids of block `b`, one after the other in one string. */
+  private format(b: number): string {
+    const from = b * DrawnIds.block;
+    const n = Math.min(DrawnIds.block, this.count - from);
+    const width = this.width;
+    const out = this.template.slice(0, n * width);
+    const packed = this.packed;
+    const lowAt = this.lowAt;
+    const highAt = this.highAt;
+    const stride = lowAt.length;
+    for (let k = 0; k < n; k++) {
+      const base = k * width;
+      const at = (from + k) * stride;
+      for (let j = 0; j < stride; j++) {
+        const byte = packed[at + j]!;
+        out[base + highAt[j]!] = hexCodes[byte >> 4]!;
+        out[base + lowAt[j]!] = hexCodes[byte & 15]!;
+      }
+    }
+    return ascii.decode(out);
+  }
+}
+
+/** The value of an upper-case hexadecimal digit's code, or -1. */
+function nibble(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  return -1;
 }
 
 function packagePath(m: Medium, paths: ReadonlyMap<Medium, string>): string {

@@ -3,6 +3,7 @@
  * sequence, one track per lane, and the sound of every video lane as a pair of derived audio tracks.
  */
 import { roundHalfAway } from "../shared/round";
+import { flat, joinPieces, pieceSize } from "../shared/text_pieces";
 import { exactFrames, framesCovering, ticksText } from "../shared/time";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 
@@ -10,12 +11,6 @@ interface Placement {
   audio: boolean;
   lane: number;
   shot: number;
-}
-
-/** A lane of the written audio list: a timeline lane, or a derived lane carrying one channel of a video lane's sound. */
-interface AudioTrack {
-  clips: Shot[];
-  channel: number | null;
 }
 
 /** Id of a clip item: "v-" or "a-", the lane's place, "-", the shot's place (both from 1). */
@@ -163,41 +158,55 @@ const clipDepth = 5;
 
 /** Writes `timeline` as an xmeml document; `paths` gives every medium of `timeline.media` its package path. */
 export function writeXml(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>): string {
+  return joinPieces(xmlPieces(timeline, paths));
+}
+
+/** The document `writeXml` writes, in pieces of some tens of kilobytes. */
+export function* xmlPieces(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>): Generator<string> {
+  // The audio list is the timeline's audio lanes, then a pair of derived lanes (one per channel) for each
+  // video lane with sound, carrying its heard shots; `heard` gives their places in the video lane.
   const video: Lane[] = [];
-  const audio: AudioTrack[] = [];
-  for (const lane of timeline.tracks) {
-    if (lane.audio) audio.push({ clips: lane.clips, channel: null });
-    else video.push(lane);
-  }
-  for (const lane of video) {
-    const heard = lane.clips.filter((s) => s.volume > 0);
-    if (heard.length > 0) audio.push({ clips: heard, channel: 1 }, { clips: heard, channel: 2 });
+  const audio: Lane[] = [];
+  for (const lane of timeline.tracks) (lane.audio ? audio : video).push(lane);
+  const heard = video.map(heardPlaces);
+  const derivedFirst: number[] = [];
+  let derivedLanes = audio.length;
+  for (const at of heard) {
+    derivedFirst.push(at === null ? -1 : derivedLanes);
+    if (at !== null) derivedLanes += 2;
   }
 
-  const placements = new Map<Shot, Placement[]>();
-  const place = (s: Shot, p: Placement) => {
-    const list = placements.get(s);
-    if (list === undefined) placements.set(s, [p]);
-    else list.push(p);
+  const d = clipDepth + 1;
+  const link = (isAudio: boolean, lane: number, shot: number): string =>
+    nl(d) +
+    "<link>" +
+    num(d + 1, "linkclipref", clipId(isAudio, lane, shot)) +
+    num(d + 1, "mediatype", isAudio ? "audio" : "video") +
+    num(d + 1, "trackindex", lane + 1) +
+    num(d + 1, "clipindex", shot + 1) +
+    nl(d) +
+    "</link>";
+  // The link blocks of a shot, the same in each of its clip items, are made again for each rather than
+  // kept: kept, they would hold a few hundred bytes per shot until the end of the document. A shot that
+  // stands in one lane only (as any edit makes them) has its places known from where it is written; one
+  // the timeline holds in several places needs them all looked up.
+  const placements = sharesShots(timeline) ? placementsOf(video, audio, heard) : null;
+  const sharedLinks = (_k: number, s: Shot): string => {
+    let text = "";
+    for (const p of placements!.get(s)!) text += link(p.audio, p.lane, p.shot);
+    return text;
   };
-  video.forEach((lane, l) => lane.clips.forEach((s, i) => place(s, { audio: false, lane: l, shot: i })));
-  audio.forEach((lane, l) => lane.clips.forEach((s, i) => place(s, { audio: true, lane: l, shot: i })));
+  /** The links of the shot at `i` on video lane `l`, heard as the `j`th of that lane's sound (-1: silent). */
+  const videoLinks = (l: number, i: number, j: number): string => {
+    let text = link(false, l, i);
+    if (j >= 0) text += link(true, derivedFirst[l]!, j) + link(true, derivedFirst[l]! + 1, j);
+    return text;
+  };
 
   const fileIds = new Map<Medium, string>();
   timeline.media.forEach((m, i) => fileIds.set(m, "file-" + (i + 1)));
 
-  // Finished text goes to `chunks` in pieces of some kilobytes, each flattened as it is set aside
-  // (reading a character makes V8 copy a concatenated string into one flat string), so that the many
-  // small strings a piece is built from die young instead of living on until the final join.
-  const chunks: string[] = [];
   let out = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE xmeml>\n<xmeml version="5">' + nl(1) + '<sequence id="sequence-1">';
-  const flush = () => {
-    if (out.length > 1 << 14) {
-      out.charCodeAt(0); // flattens
-      chunks.push(out);
-      out = "";
-    }
-  };
 
   out += val(2, "name", timeline.name);
   out += num(2, "duration", timeline.frame(timeline.duration));
@@ -238,26 +247,6 @@ export function writeXml(timeline: EditTimeline, paths: ReadonlyMap<Medium, stri
     return t;
   };
 
-  /** The link blocks of a shot, the same in each of its clip items. */
-  const links = new Map<Shot, string>();
-  const linksOf = (s: Shot): string => {
-    let text = links.get(s);
-    if (text !== undefined) return text;
-    const d = clipDepth + 1;
-    text = "";
-    for (const p of placements.get(s)!) {
-      text += nl(d) + "<link>";
-      text += num(d + 1, "linkclipref", clipId(p.audio, p.lane, p.shot));
-      text += num(d + 1, "mediatype", p.audio ? "audio" : "video");
-      text += num(d + 1, "trackindex", p.lane + 1);
-      text += num(d + 1, "clipindex", p.shot + 1);
-      text += nl(d) + "</link>";
-    }
-    links.set(s, text);
-    return text;
-  };
-
-  const d = clipDepth + 1;
   const clipOpen = nl(clipDepth) + '<clipitem id="';
   const clipClose = nl(clipDepth) + "</clipitem>";
   const trackTail = num(clipDepth, "enabled", "TRUE") + num(clipDepth, "locked", "FALSE") + nl(clipDepth - 1) + "</track>";
@@ -286,12 +275,20 @@ export function writeXml(timeline: EditTimeline, paths: ReadonlyMap<Medium, stri
   const levelsHead = effectOpen("Audio Levels", "audiolevels", null, "audiolevels", "audio", "level");
   const levelsTail = valueClose + effectClose;
 
-  const track = (isAudio: boolean, clips: Shot[], index: number, channel: number | null) => {
+  /** A track of `count` clip items, the `k`th of shot `shotAt(k)` with the links `linksAt(k, shot)`, asked in order. */
+  function* track(
+    isAudio: boolean,
+    index: number,
+    count: number,
+    shotAt: (k: number) => Shot,
+    linksAt: (k: number, s: Shot) => string,
+    channel: number | null,
+  ): Generator<string> {
     out += nl(clipDepth - 1) + "<track>";
     const idStart = (isAudio ? "a-" : "v-") + (index + 1) + "-";
     const remap = remapHead(isAudio);
-    for (let i = 0; i < clips.length; i++) {
-      const s = clips[i]!;
+    for (let i = 0; i < count; i++) {
+      const s = shotAt(i);
       const m = s.asset;
       const r = s.span / s.length;
       const changed = Math.abs(r - 1) > 0.001;
@@ -314,16 +311,77 @@ export function writeXml(timeline: EditTimeline, paths: ReadonlyMap<Medium, stri
       if (isAudio) out += sourceTrack + (channel ?? s.channel) + sourceTrackEnd;
       if (changed) out += remap + realForm(r * 100) + remapTail;
       if (isAudio && s.volume !== 1.0) out += levelsHead + realForm(s.volume) + levelsTail;
-      out += linksOf(s) + clipClose;
-      flush();
+      out += linksAt(i, s) + clipClose;
+      if (out.length >= pieceSize) {
+        yield flat(out);
+        out = "";
+      }
     }
     out += trackTail;
-  };
+  }
 
-  video.forEach((lane, l) => track(false, lane.clips, l, null));
+  for (let l = 0; l < video.length; l++) {
+    const clips = video[l]!.clips;
+    let j = -1; // the place among the lane's heard shots, counted as the clip items are written
+    const links = placements ? sharedLinks : (i: number, s: Shot) => videoLinks(l, i, s.volume > 0 ? ++j : -1);
+    yield* track(false, l, clips.length, (i) => clips[i]!, links, null);
+  }
   out += nl(3) + "</video>" + nl(3) + "<audio>" + num(4, "numOutputChannels", 2);
-  audio.forEach((lane, l) => track(true, lane.clips, l, lane.channel));
+  for (let a = 0; a < audio.length; a++) {
+    const clips = audio[a]!.clips;
+    yield* track(true, a, clips.length, (i) => clips[i]!, placements ? sharedLinks : (i) => link(true, a, i), null);
+  }
+  for (let l = 0; l < video.length; l++) {
+    const at = heard[l];
+    if (!at) continue;
+    const clips = video[l]!.clips;
+    const links = placements ? sharedLinks : (j: number) => videoLinks(l, at[j]!, j);
+    for (const channel of [1, 2]) yield* track(true, derivedFirst[l]! + channel - 1, at.length, (j) => clips[at[j]!]!, links, channel);
+  }
   out += nl(3) + "</audio>" + nl(2) + "</media>" + nl(1) + "</sequence>\n</xmeml>";
-  chunks.push(out);
-  return chunks.join("");
+  yield flat(out);
+}
+
+/** Where the shots with sound stand in a video lane; null when it has none. */
+function heardPlaces(lane: Lane): Uint32Array | null {
+  let count = 0;
+  for (const s of lane.clips) if (s.volume > 0) count++;
+  if (count === 0) return null;
+  const at = new Uint32Array(count);
+  let j = 0;
+  lane.clips.forEach((s, i) => {
+    if (s.volume > 0) at[j++] = i;
+  });
+  return at;
+}
+
+/** Whether one shot stands in more than one place of the timeline. */
+function sharesShots(timeline: EditTimeline): boolean {
+  const seen = new Set<Shot>();
+  for (const lane of timeline.tracks) {
+    for (const s of lane.clips) {
+      if (seen.has(s)) return true;
+      seen.add(s);
+    }
+  }
+  return false;
+}
+
+/** Every place of every shot: on the video lanes, then on the audio list (the timeline's lanes, then the derived pairs). */
+function placementsOf(video: readonly Lane[], audio: readonly Lane[], heard: readonly (Uint32Array | null)[]): Map<Shot, Placement[]> {
+  const placements = new Map<Shot, Placement[]>();
+  const place = (s: Shot, p: Placement) => {
+    const list = placements.get(s);
+    if (list === undefined) placements.set(s, [p]);
+    else list.push(p);
+  };
+  video.forEach((lane, l) => lane.clips.forEach((s, i) => place(s, { audio: false, lane: l, shot: i })));
+  audio.forEach((lane, a) => lane.clips.forEach((s, i) => place(s, { audio: true, lane: a, shot: i })));
+  let a = audio.length;
+  video.forEach((lane, l) => {
+    const at = heard[l];
+    if (!at) return;
+    for (let k = 0; k < 2; k++, a++) at.forEach((i, j) => place(lane.clips[i]!, { audio: true, lane: a, shot: j }));
+  });
+  return placements;
 }

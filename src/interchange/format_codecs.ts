@@ -4,7 +4,7 @@
  */
 import type { RandomPort } from "../platform/index";
 import { nativeManifest, type FormatId } from "./formats";
-import type { Measure } from "./media_measure";
+import type { TextSlot, TextSource } from "../shared/text_pieces";
 import type { EditTimeline, Medium } from "./timeline";
 
 /** What writing a package takes from outside, read once by whoever starts it. */
@@ -16,8 +16,11 @@ export interface PackInputs {
 }
 
 export interface WriteInputs extends PackInputs {
-  /** Size and digests of each packed medium's file, for formats that record them. */
-  measured: ReadonlyMap<Medium, Measure>;
+  /**
+   * Size and SHA-256 of each packed medium's file, for formats that record them. A digest not known yet
+   * (taken while the medium is copied) is a slot the caller fills when it writes the text.
+   */
+  measured: ReadonlyMap<Medium, { bytes: number; sha256: string | TextSlot }>;
 }
 
 export interface FormatCodec {
@@ -27,35 +30,43 @@ export interface FormatCodec {
   media(timeline: EditTimeline): Medium[];
   /** Whether `write` needs every medium measured beforehand. */
   readonly measures: boolean;
-  /** The package's project entries (name → text) in writing order; `paths` gives each medium its entry name. */
-  write(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>, inputs: WriteInputs): Iterable<readonly [string, string]>;
+  /**
+   * The package's project entries (name → source of the text in pieces) in writing order; `paths` gives
+   * each medium its entry name. A source gives the same text on every call, so an entry written twice
+   * is produced twice rather than kept.
+   */
+  write(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>, inputs: WriteInputs): Iterable<readonly [string, TextSource]>;
 }
 
 const codecs: Record<FormatId, () => Promise<FormatCodec>> = {
   async native() {
-    const { writeNative } = await import("./native_project");
+    const { nativePieces } = await import("./native_project");
     return {
       media: (t) => t.allMedia,
       measures: true,
-      write: (t, paths, { measured }) => [[nativeManifest, writeNative(t, paths, measured)]],
+      write: (t, paths, { measured }) => {
+        // Refuses an unlinked medium now, before anything is written.
+        nativePieces(t, paths, measured);
+        return [[nativeManifest, () => nativePieces(t, paths, measured)]];
+      },
     };
   },
   async fcp7() {
-    const { readXml, writeXml } = await import("./fcp7");
+    const [{ readXml }, { xmlPieces }] = await Promise.all([import("./fcp7"), import("./fcp7_write")]);
     return {
       read: readXml,
       media: (t) => t.media,
       measures: false,
-      write: (t, paths) => [["Timeline.xml", writeXml(t, paths)]],
+      write: (t, paths) => [["Timeline.xml", () => xmlPieces(t, paths)]],
     };
   },
   async capcut() {
-    const { readDraft, writeDraft, randomIds } = await import("./capcut");
+    const { readDraft, draftEntries, randomIds } = await import("./capcut");
     return {
       read: (text) => [readDraft(text)],
       media: (t) => t.media,
       measures: false,
-      write: (t, paths, { now, random }) => writeDraft(t, paths, { now, newId: randomIds(random) }),
+      write: (t, paths, { now, random }) => draftEntries(t, paths, { now, newId: randomIds(random) }),
     };
   },
 };

@@ -3,7 +3,8 @@
  * describes an `EditTimeline` completely, each medium pinned by its size and SHA-256 digest.
  */
 import { ColorGrade } from "../movie_edit/index";
-import { encodeJson, real, numberOf, isJsonNumber, type JsonValue } from "../shared/json";
+import { encodeJsonPieces, numberOf, numberText, isJsonNumber, real, realText, type JsonValue } from "../shared/json";
+import { flat, gathered, joinPieces, pieceSize, type TextPiece, type TextSlot } from "../shared/text_pieces";
 import { isPlainObject, type JsonObject } from "../shared/json_shape";
 import { FormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
@@ -19,21 +20,38 @@ export const nativeTimeUnit = "microseconds";
 const assetPath = /^Media\/[^/\\]+$/;
 const digest = /^[0-9a-f]{64}$/;
 
-/** The size and SHA-256 of a medium's file that its asset records. */
+/**
+ * The size and SHA-256 of a medium's file that its asset records. The digest may be a slot, filled in
+ * by whoever writes the package once the file has been read.
+ */
 export interface MediumMeasure {
   bytes: number;
-  sha256: string;
+  sha256: string | TextSlot;
 }
 
 /**
  * The document for `timeline`. `paths` gives each medium of `allMedia` its entry name in the package and
- * `measured` the size and digest of its file, taken by the caller; every medium must be linked.
+ * `measured` the size and digest of its file, taken by the caller; every medium must be linked. A digest
+ * left as a slot is written as the slot's filler.
  */
 export function writeNative(
   timeline: EditTimeline,
   paths: ReadonlyMap<Medium, string>,
   measured: ReadonlyMap<Medium, MediumMeasure>,
 ): string {
+  return joinPieces(nativePieces(timeline, paths, measured));
+}
+
+/**
+ * The document `writeNative` writes, in pieces; a digest given as a slot is yielded as that slot, between
+ * the quotes of its string. What the document refuses (an unlinked medium) is refused here, not while
+ * the pieces are read.
+ */
+export function nativePieces(
+  timeline: EditTimeline,
+  paths: ReadonlyMap<Medium, string>,
+  measured: ReadonlyMap<Medium, MediumMeasure>,
+): Iterable<TextPiece> {
   const media = timeline.allMedia;
   const ids = new Map<Medium, number>();
   const assets: JsonValue[] = [];
@@ -58,19 +76,9 @@ export function writeNative(
   // A Map, so that any key is written, even one named like a built-in property ("__proto__").
   const originals = new Map<string, number>();
   for (const [key, m] of timeline.originals) originals.set(key, ids.get(m)!);
-  const tracks: JsonValue[] = timeline.tracks.map((lane) => ({
-    type: lane.audio ? "audio" : "video",
-    clips: lane.clips.map((s) => ({
-      asset: ids.get(s.asset)!,
-      start: s.start,
-      length: s.length,
-      source: s.source,
-      span: s.span,
-      volume: real(s.volume),
-      channel: s.channel,
-    })),
-  }));
-  return encodeJson({
+  // Everything but the shots goes through the encoder; the shots, most of a large document, are written
+  // from a template as it would write them, without a value tree of their own.
+  const head: JsonValue = {
     format: nativeFormat,
     version: nativeVersion,
     timeUnit: nativeTimeUnit,
@@ -83,8 +91,46 @@ export function writeNative(
     warnings: [...timeline.warnings],
     assets,
     originals: originals as unknown as JsonValue,
-    tracks,
-  });
+    tracks: [],
+  };
+  return gathered(documentPieces(head, timeline.tracks, ids));
+}
+
+function* documentPieces(head: JsonValue, lanes: readonly Lane[], ids: ReadonlyMap<Medium, number>): Generator<TextPiece> {
+  // The head ends in its empty list of tracks, `[]}`, which is held back and dropped; encoding the
+  // tracks' place along keeps the encoder's depth limit counting from the document's top.
+  let held = "";
+  for (const p of encodeJsonPieces(head)) {
+    if (typeof p !== "string") {
+      if (held !== "") yield held;
+      held = "";
+      yield p;
+    } else {
+      held += p;
+      if (held.length > pieceSize) {
+        yield flat(held.slice(0, -3));
+        held = held.slice(-3);
+      }
+    }
+  }
+  yield held.slice(0, -3) + "[";
+  let out = "";
+  for (let l = 0; l < lanes.length; l++) {
+    const lane = lanes[l]!;
+    out += (l === 0 ? "" : ",") + (lane.audio ? '{"type":"audio","clips":[' : '{"type":"video","clips":[');
+    for (let i = 0; i < lane.clips.length; i++) {
+      const s = lane.clips[i]!;
+      out +=
+        `${i === 0 ? "" : ","}{"asset":${ids.get(s.asset)!},"start":${numberText(s.start)},"length":${numberText(s.length)},` +
+        `"source":${numberText(s.source)},"span":${numberText(s.span)},"volume":${realText(s.volume)},"channel":${numberText(s.channel)}}`;
+      if (out.length >= pieceSize) {
+        yield flat(out);
+        out = "";
+      }
+    }
+    out += "]}";
+  }
+  yield out + "]}";
 }
 
 /**

@@ -8,6 +8,7 @@
  */
 import { JsonReal } from "./json_real";
 import { maxJsonDepth } from "./json_decode";
+import { flat, joinPieces, pieceSize, TextSlot, type TextPiece } from "./text_pieces";
 
 export { JsonReal } from "./json_real";
 export { decodeJson, maxJsonDepth } from "./json_decode";
@@ -17,7 +18,8 @@ export function real(x: number): JsonReal {
   return new JsonReal(x);
 }
 
-export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | { [key: string]: JsonValue };
+/** A `TextSlot` stands for a string whose content is filled in later (see `encodeJsonPieces`). */
+export type JsonValue = null | boolean | number | string | JsonReal | TextSlot | JsonValue[] | { [key: string]: JsonValue };
 
 /** Shortest round-tripping text of a real, always with a fractional part or an exponent. */
 export function realText(x: number): string {
@@ -31,23 +33,43 @@ export function realText(x: number): string {
 }
 
 export function encodeJson(value: JsonValue | undefined): string {
-  const out: string[] = [];
+  return joinPieces(encodeJsonPieces(value));
+}
+
+/**
+ * The text `encodeJson` writes, in pieces. A `TextSlot` stands for a string whose content comes later:
+ * it is yielded between the string's quotes, so its final text must already be what JSON allows there.
+ */
+export function* encodeJsonPieces(value: JsonValue | undefined): Generator<TextPiece> {
+  let out = "";
   // By hand rather than by recursion, so that no call stack is too small for it. What is nested deeper
   // than the decoder reads (a value that contains itself, say) is refused, so all it writes reads back.
   const open: Frame[] = [];
   let next: unknown = value;
   for (;;) {
-    const frame = write(next, out);
-    if (frame !== null) {
-      if (open.length >= maxJsonDepth) throw new RangeError(`JSON nested deeper than ${maxJsonDepth} levels`);
-      open.push(frame);
+    if (next instanceof TextSlot) {
+      yield flat(out + '"');
+      yield next;
+      out = '"';
+    } else {
+      const frame = opened(next);
+      if (frame === null) out += scalarText(next);
+      else {
+        if (open.length >= maxJsonDepth) throw new RangeError(`JSON nested deeper than ${maxJsonDepth} levels`);
+        out += frame.members === undefined ? "[" : "{";
+        open.push(frame);
+      }
+    }
+    if (out.length >= pieceSize) {
+      yield flat(out);
+      out = "";
     }
     let found = false;
     while (!found && open.length > 0) {
       const top = open[open.length - 1];
       if (top.members === undefined) {
         if (top.at < top.items.length) {
-          if (top.at > 0) out.push(",");
+          if (top.at > 0) out += ",";
           next = top.items[top.at++];
           found = true;
         }
@@ -55,19 +77,22 @@ export function encodeJson(value: JsonValue | undefined): string {
         while (top.at < top.members.length) {
           const [k, val] = top.members[top.at++];
           if (val === undefined) continue;
-          if (top.written++ > 0) out.push(",");
-          out.push(quote(String(k)), ":");
+          if (top.written++ > 0) out += ",";
+          out += quote(String(k)) + ":";
           next = val;
           found = true;
           break;
         }
       }
       if (!found) {
-        out.push(top.members === undefined ? "]" : "}");
+        out += top.members === undefined ? "]" : "}";
         open.pop();
       }
     }
-    if (!found) return out.join("");
+    if (!found) {
+      if (out !== "") yield flat(out);
+      return;
+    }
   }
 }
 
@@ -76,34 +101,28 @@ type Frame =
   | { items: readonly unknown[]; members?: undefined; at: number }
   | { items?: undefined; members: readonly (readonly [unknown, unknown])[]; at: number; written: number };
 
-/** Writes a scalar, or opens a container and returns its frame. */
-function write(v: unknown, out: string[]): Frame | null {
-  if (v === null || v === undefined) {
-    out.push("null");
-  } else if (typeof v === "boolean") {
-    out.push(v ? "true" : "false");
-  } else if (typeof v === "number") {
-    if (!Number.isFinite(v)) throw new RangeError("JSON cannot hold " + v);
-    out.push(Number.isInteger(v) ? integerText(v) : realText(v));
-  } else if (typeof v === "bigint") {
-    out.push(v.toString());
-  } else if (typeof v === "string") {
-    out.push(quote(v));
-  } else if (v instanceof JsonReal) {
-    out.push(realText(v.value));
-  } else if (Array.isArray(v)) {
-    out.push("[");
-    return { items: v, at: 0 };
-  } else if (v instanceof Map) {
-    out.push("{");
-    return { members: [...v], at: 0, written: 0 };
-  } else if (typeof v === "object") {
-    out.push("{");
-    return { members: Object.entries(v as object), at: 0, written: 0 };
-  } else {
-    throw new TypeError("not a JSON value");
-  }
-  return null;
+/** The frame of a container, or null for a scalar. */
+function opened(v: unknown): Frame | null {
+  if (typeof v !== "object" || v === null || v instanceof JsonReal) return null;
+  if (Array.isArray(v)) return { items: v, at: 0 };
+  if (v instanceof Map) return { members: [...v], at: 0, written: 0 };
+  return { members: Object.entries(v as object), at: 0, written: 0 };
+}
+
+function scalarText(v: unknown): string {
+  if (v === null || v === undefined) return "null";
+  if (typeof v === "boolean") return v ? "true" : "false";
+  if (typeof v === "number") return numberText(v);
+  if (typeof v === "bigint") return v.toString();
+  if (typeof v === "string") return quote(v);
+  if (v instanceof JsonReal) return realText(v.value);
+  throw new TypeError("not a JSON value");
+}
+
+/** A plain number as the encoder writes it: an integer with its digits, anything else as a real. */
+export function numberText(v: number): string {
+  if (!Number.isFinite(v)) throw new RangeError("JSON cannot hold " + v);
+  return Number.isInteger(v) ? integerText(v) : realText(v);
 }
 
 // String(1e21) is "1e+21", which every reader takes for a real; an integer keeps its digits.
