@@ -118,6 +118,23 @@ test("files survive a reload", async ({ page }) => {
   expect(await page.evaluate(() => window.harness.platform.files.readText("/support/editor/profile.json"))).toBe('{"id":"x"}');
 });
 
+test("writes at chosen offsets replace the file and land where they are told", async ({ page }) => {
+  await open(page);
+  const result = await page.evaluate(async () => {
+    const f = window.harness.platform.files;
+    await f.makeDirectory("/tmp/r");
+    await f.writeText("/tmp/r/out.bin", "an older and much longer content");
+    const out = await f.openRandomWrite("/tmp/r/out.bin");
+    const bytes = (s: string) => new TextEncoder().encode(s);
+    // Started together, and the header after the body: as a package fills in what it learns last.
+    await Promise.all([out.write(bytes("head"), 0), out.write(bytes("-body-"), 4), out.write(bytes("tail"), 10)]);
+    await out.write(bytes("HEAD"), 0);
+    await out.close();
+    return f.readText("/tmp/r/out.bin");
+  });
+  expect(result).toBe("HEAD-body-tail");
+});
+
 test("a worker writes through sync access handles and the page reads the files", async ({ page }) => {
   await open(page);
   const answers = await page.evaluate(async () => {

@@ -1,6 +1,6 @@
 /**
  * Counts the bytes the core reads through the files port. Opening a package reads it through once and
- * saving one reads every medium (a native package twice: to measure, then to copy), so the count is how
+ * saving one reads every medium once (measured while it is copied), so the count is how
  * far a long step has come, without the package code knowing anyone watches.
  */
 import type { FilesPort } from "../platform/ports";
@@ -37,8 +37,8 @@ export function meteredFiles(files: FilesPort, meter: ByteMeter): FilesPort {
       const file = await files.openRandom(path);
       return {
         size: file.size,
-        async read(offset, length) {
-          const bytes = await file.read(offset, length);
+        async read(offset, length, into) {
+          const bytes = await file.read(offset, length, into);
           meter.read += bytes.length;
           return bytes;
         },

@@ -89,7 +89,7 @@ export async function convertProject(
 
     let total = 0;
     if (meter) for (const m of packed) total += await sizeOf(m.file!);
-    progress.begin(texts.saving, codec.measures ? 2 * total : total);
+    progress.begin(texts.saving, total);
     await packHere(timeline, request.destination, partPath);
     progress.end();
     return {

@@ -1,95 +1,34 @@
 /**
- * Measuring media files: size, SHA-256 and the CRC-32 a ZIP entry records, in one streamed pass over the
- * file. The package writer measures each medium once and hands the figures to whoever needs them.
+ * Measuring media files: size and SHA-256, in one pass over the file. Packing measures while it copies
+ * (see the package writer); these are for whoever needs the figures of a file on its own.
  */
-import { createCRC32 } from "hash-wasm";
 import { platform } from "../platform/index";
+import { readAll } from "./block_copy";
 
-/** How much of a file is read at a time. */
+/** How much of an archive the ZIP reader takes at a time. */
 export const chunkSize = 1024 * 1024;
 
-/**
- * A file's content in large blocks, the next block already being read while the current one is
- * used, so that disk and digest work overlap. Holds at most two blocks.
- */
-export async function readAhead(file: string): Promise<ReadableStream<Uint8Array>> {
-  const handle = await platform().files.openRandom(file);
-  let offset = 0;
-  const next = (): Promise<Uint8Array> | null => {
-    if (offset >= handle.size) return null;
-    const block = handle.read(offset, Math.min(chunkSize, handle.size - offset));
-    offset += chunkSize;
-    return block;
-  };
-  let pending = next();
-  pending?.catch(() => {});
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        try {
-          if (pending === null) {
-            await handle.close();
-            controller.close();
-            return;
-          }
-          const block = await pending;
-          pending = next();
-          pending?.catch(() => {});
-          if (block.length === 0) throw new Error("the file became shorter while it was read");
-          controller.enqueue(block);
-        } catch (e) {
-          await handle.close().catch(() => {});
-          controller.error(e);
-        }
-      },
-      async cancel() {
-        await handle.close();
-      },
-    },
-    { highWaterMark: 0 },
-  );
-}
-
-/** A file's size, SHA-256 and the CRC-32 that its ZIP entry records. */
+/** A file's size and SHA-256 as 64 lower-case hexadecimal digits. */
 export interface Measure {
   bytes: number;
   sha256: string;
-  crc32: number;
 }
 
-/** Measures a file in one streamed pass. */
+/** Measures a file in one pass. */
 export async function measure(file: string): Promise<Measure> {
-  const crc = await createCRC32();
-  crc.init();
-  const { bytes, sha256 } = await digest(file, (chunk) => crc.update(chunk));
-  return { bytes, sha256, crc32: parseInt(crc.digest("hex"), 16) };
-}
-
-/** SHA-256 of a whole file, streamed, as 64 lower-case hexadecimal digits. */
-export async function fileHash(file: string): Promise<string> {
-  return (await digest(file)).sha256;
-}
-
-async function digest(file: string, alsoFeed?: (chunk: Uint8Array) => void): Promise<{ bytes: number; sha256: string }> {
   const sha = await platform().hash.sha256();
-  const reader = (await readAhead(file)).getReader();
-  let bytes = 0;
+  const handle = await platform().files.openRandom(file);
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      bytes += value.length;
-      sha.update(value);
-      alsoFeed?.(value);
-    }
-  } catch (e) {
-    // Release the file now rather than whenever the stream is collected.
-    await reader.cancel(e).catch(() => {});
-    throw e;
+    const bytes = await readAll(handle, [sha]);
+    return { bytes, sha256: sha.hex() };
   } finally {
-    reader.releaseLock();
+    await handle.close();
   }
-  return { bytes, sha256: sha.hex() };
+}
+
+/** SHA-256 of a whole file, as 64 lower-case hexadecimal digits. */
+export async function fileHash(file: string): Promise<string> {
+  return (await measure(file)).sha256;
 }
 
 /** Size of a readable file; a missing one fails with the file system's own error. */

@@ -11,10 +11,12 @@ import { isJsonObject, type JsonObject } from "../shared/json_shape";
 import { FormatError } from "../shared/format_error";
 import type { EditTimeline, Medium } from "./timeline";
 import { fitName, packedFileName, parseUriReference, percentDecode, plainFileName, wellFormed } from "./file_name";
-import { ArchiveIn, ArchiveOut, type ArchiveEntry } from "./package_zip";
-import { measure, type Measure } from "./media_measure";
+import { ArchiveIn, type ArchiveEntry } from "./package_zip";
+import { ZipOut } from "./zip_writer";
+import { fileSize } from "./media_measure";
+import { TextSlot } from "../shared/text_pieces";
 import { foreignProjects, formatById, formatFor, formats, nativeManifest, packageSuffixes } from "./formats";
-import { loadCodec, type PackInputs } from "./format_codecs";
+import { loadCodec, type PackInputs, type WriteInputs } from "./format_codecs";
 import { damaged, locateSources, needDraft, noProject, tooLarge } from "./messages";
 import type { Destination } from "./destination";
 import { partialPath } from "./package_paths";
@@ -47,33 +49,41 @@ export async function packHere(
   const codec = await loadCodec(formatFor(destination).format.id);
   const media = codec.media(timeline);
   const paths = new Map<Medium, string>(media.map((m, i) => [m, `Media/${packedFileName(`${i + 1}-`, m.name, m.file, m.path)}`]));
-  const measured = new Map<Medium, Measure>();
-  if (codec.measures) {
-    // One pass per medium gives the document its size and digest and the archive its checksum.
-    for (const m of media) {
-      if (m.file === null) throw new FormatError(locateSources);
-      measured.set(m, await measure(m.file));
-    }
+  const files: Medium[] = [];
+  for (const m of media) {
+    if (m.file === null) throw new FormatError(locateSources);
+    files.push(m);
   }
+  // The document names each medium's size and digest before the media follow it in the archive. The
+  // sizes are known now; each digest is computed while its medium is copied (so every medium is read
+  // once) and then written over the place the document kept for it.
+  const sizes = new Map<Medium, number>();
+  for (const m of files) sizes.set(m, await fileSize(m.file!));
+  const measured: WriteInputs["measured"] = new Map(
+    codec.measures ? files.map((m) => [m, { bytes: sizes.get(m)!, sha256: new TextSlot(m, "0".repeat(64)) }]) : [],
+  );
   const entries = codec.write(timeline, paths, { ...inputs, measured });
   // Written beside the target and renamed over it only when whole, so that a failure or a killed process
   // leaves the target as it was: the package that was there before, or none. A partial file left by a
   // kill is replaced by the next save to the same target (and the app's temporary folder is cleared at start).
-  const { files } = platform();
+  const { files: disk, hash } = platform();
   const partial = partialPath(output);
-  const archive = await ArchiveOut.create(partial, new Date(inputs.now / 1000));
+  const archive = await ZipOut.create(partial, new Date(inputs.now / 1000));
   try {
-    for (const [name, text] of entries) await archive.addText(name, text);
+    for (const [name, text] of entries) await archive.addText(name, text());
+    const digests = new Map<Medium, string>();
     for (const [m, name] of paths) {
-      if (m.file === null) throw new FormatError(locateSources);
-      await archive.addFile(name, m.file, measured.get(m));
+      const sha = codec.measures ? await hash.sha256() : null;
+      await archive.addFile(name, m.file!, sizes.get(m)!, sha ? [sha] : []);
+      if (sha) digests.set(m, sha.hex());
     }
+    await archive.fillSlots((slot) => digests.get(slot.key as Medium)!);
     await archive.close();
-    await files.rename(partial, output);
+    await disk.rename(partial, output);
   } catch (e) {
     // An archive without its central directory opens nowhere; leave no such file behind.
     await archive.abandon();
-    await files.delete(partial).catch(() => {});
+    await disk.delete(partial).catch(() => {});
     throw e;
   }
 }

@@ -1,12 +1,13 @@
 /**
- * The ZIP side of project packages, over the files port: archives are read by their central directory
- * through random access, written as a stream of stored entries, and media always move as streams.
+ * Reading packages over the files port: archives are read by their central directory through random
+ * access, and entries, which are stored, are copied from where they lie in large blocks.
  */
 import * as zip from "@zip.js/zip.js";
-import { ZipReader, ZipWriter, Reader, TextReader, configure, type Entry, type FileEntry } from "@zip.js/zip.js";
+import { ZipReader, Reader, configure, type Entry, type FileEntry } from "@zip.js/zip.js";
 import { platform, type RandomAccessFile, type Sha256 } from "../platform/index";
 import { FormatError, isFormatError } from "../shared/format_error";
-import { chunkSize, fileSize, readAhead, type Measure } from "./media_measure";
+import { chunkSize } from "./media_measure";
+import { copyRange, ShortRead } from "./block_copy";
 import { damaged } from "./messages";
 
 // Entries are stored, so no codec is needed; codec workers would only cost start-up time.
@@ -101,63 +102,28 @@ export class ArchiveIn {
 
   /** The whole content of a small entry; never more than its declared size. */
   async readBytes(e: ArchiveEntry, tooLong: () => Error): Promise<Uint8Array> {
-    const parts: Uint8Array[] = [];
-    let count = 0;
-    await this.pipe(
-      e,
-      new WritableStream<Uint8Array>({
-        write: (chunk) => {
-          count += chunk.length;
-          if (count > e.size) throw tooLong();
-          this.spend(chunk.length);
-          parts.push(chunk.slice());
-        },
-      }),
-      tooLong,
-    );
-    const out = new Uint8Array(count);
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    const at = await this.dataStart(e, tooLong);
+    const bytes = await this.file.read(at, e.size);
+    if (bytes.length !== e.size) throw tooLong();
+    return bytes;
   }
 
   /**
-   * Streams an entry into a new file. Stops with `tooLong()` the moment the content passes the
-   * declared size, so a lying archive cannot fill the disk. Returns the bytes written, and the digest
-   * when `sha` is given (computed on the way, not by reading the file again).
+   * Copies an entry into a new file. The archive's own checks come first, so a lying archive cannot make
+   * it write more than its declared size. Returns the bytes written; `sha` sees them on the way (the
+   * digest computed while copying, not by reading the file again).
    */
   async extract(e: ArchiveEntry, target: string, tooLong: () => Error, sha?: Sha256): Promise<number> {
-    const out = (await platform().files.openWrite(target)).getWriter();
-    let count = 0;
-    let failed = false;
+    const at = await this.dataStart(e, tooLong);
+    const out = await platform().files.openRandomWrite(target);
     try {
-      await this.pipe(
-        e,
-        new WritableStream<Uint8Array>(
-          {
-            write: async (chunk) => {
-              count += chunk.length;
-              if (count > e.size) throw tooLong();
-              this.spend(chunk.length);
-              sha?.update(chunk);
-              await out.write(chunk);
-            },
-          },
-          { highWaterMark: 1 },
-        ),
-        tooLong,
-      );
+      await copyRange(this.file, at, e.size, out, 0, sha ? [sha] : []);
     } catch (err) {
-      failed = true;
-      await out.abort(err).catch(() => {});
-      throw err;
-    } finally {
-      if (!failed) await out.close();
+      await out.close().catch(() => {});
+      throw err instanceof ShortRead ? tooLong() : err;
     }
-    return count;
+    await out.close();
+    return e.size;
   }
 
   /** Stops every further byte once the archive has yielded as much as it declares in all. */
@@ -167,24 +133,34 @@ export class ArchiveIn {
   }
 
   /**
-   * `tooLong` stands for the component's own finding that the content passes the declared size. Packages
-   * are stored, so a compressed entry (which could unpack to far more than the archive holds) or an
-   * encrypted one is damaged; so is an entry whose data overlaps one read before, which would let a small
-   * archive name the same bytes under many names.
+   * Where an entry's data starts, after the checks that let it be copied as it lies. `tooLong` stands for
+   * the finding that the content is not of the declared size. Packages are stored, so a compressed entry
+   * (which could unpack to far more than the archive holds) or an encrypted one is damaged; so is an entry
+   * whose data overlaps one read before, which would let a small archive name the same bytes under many
+   * names, and one whose local header disagrees with the directory.
    */
-  private async pipe(e: ArchiveEntry, sink: WritableStream<Uint8Array>, tooLong: () => Error): Promise<void> {
+  private async dataStart(e: ArchiveEntry, tooLong: () => Error): Promise<number> {
     if (e.entry.directory) throw new FormatError("");
     const entry = e.entry as FileEntry;
     if (entry.compressionMethod !== 0 || entry.encrypted) throw new FormatError(damaged);
     try {
-      await entry.getData(sink, { useWebWorkers: false, checkOverlappingEntry: true });
+      await entry.getData(undefined as never, { useWebWorkers: false, checkOverlappingEntryOnly: true });
     } catch (err) {
-      // A length other than declared, found in the data or in the entry's own descriptor after it.
+      // A length other than declared, found in the entry's own descriptor after it.
       if (err instanceof Error && (err.message === zip.ERR_INVALID_UNCOMPRESSED_SIZE || err.message === zip.ERR_AMBIGUOUS_ARCHIVE))
         throw tooLong();
       if (err instanceof Error && err.message === zip.ERR_OVERLAPPING_ENTRY) throw new FormatError(damaged);
       throw asFormatError(err);
     }
+    // Stored data is its own content: two sizes that differ say the content is not what is declared.
+    if (entry.compressedSize !== entry.uncompressedSize) throw tooLong();
+    const header = await this.file.read(entry.offset, 30);
+    const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+    if (header.length < 30 || view.getUint32(0, true) !== 0x04034b50) throw new FormatError(damaged);
+    const at = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+    if (at + e.size > this.file.size) throw tooLong();
+    this.spend(e.size);
+    return at;
   }
 
   async close(): Promise<void> {
@@ -194,109 +170,4 @@ export class ArchiveIn {
       await this.file.close();
     }
   }
-}
-
-/** A package being written: stored entries with UTF-8 names, streamed to the file. */
-export class ArchiveOut {
-  private constructor(
-    private readonly writer: ZipWriter<unknown>,
-    private readonly file: WritableStreamDefaultWriter<Uint8Array>,
-  ) {}
-
-  /**
-   * Starts a package at `path`, every entry stamped `modified` (the moment the caller read once), so that
-   * the archive is a function of the project and that moment alone. ZIP keeps the stamp as the local
-   * wall time of the device's time zone, as other archivers do.
-   */
-  static async create(path: string, modified: Date): Promise<ArchiveOut> {
-    setUp();
-    const file = (await platform().files.openWrite(path)).getWriter();
-    const writer = new ZipWriter(writeBehind(file), {
-      level: 0,
-      useUnicodeFileNames: true,
-      useWebWorkers: false,
-      keepOrder: true,
-      lastModDate: modified,
-      extendedTimestamp: false,
-    });
-    return new ArchiveOut(writer, file);
-  }
-
-  async addText(name: string, text: string): Promise<void> {
-    await this.writer.add(name, new TextReader(text));
-  }
-
-  /**
-   * Adds a file's content, streamed from disk; entries above 4 GiB get ZIP64 records. With the file's
-   * measure taken just before, its checksum is not computed a second time.
-   */
-  async addFile(name: string, file: string, measured?: Measure): Promise<void> {
-    const size = measured?.bytes ?? (await fileSize(file));
-    const readable = await readAhead(file);
-    const zip64 = size >= 0xffffffff ? true : undefined;
-    try {
-      if (measured) {
-        await this.writer.add(name, counted(readable, size), {
-          passThrough: true,
-          compressionMethod: 0,
-          uncompressedSize: size,
-          crc32: measured.crc32,
-          zip64,
-        });
-      } else {
-        await this.writer.add(name, readable, { uncompressedSize: size, zip64 });
-      }
-    } catch (e) {
-      // Whether or not the writer got to read it, the source file is released now.
-      await readable.cancel(e).catch(() => {});
-      throw e;
-    }
-  }
-
-  async close(): Promise<void> {
-    await this.writer.close();
-  }
-
-  /**
-   * After a failure: end the file without a central directory, releasing it at once (the ZIP writer
-   * may still hold its stream, and a file left open could not be deleted everywhere), so that it can be deleted.
-   */
-  async abandon(): Promise<void> {
-    await this.file.abort(new Error("packing failed")).catch(() => {});
-  }
-}
-
-/**
- * A writable that lets its producer run a few blocks ahead of the disk: each block is written in
- * order, while the next ones wait in a small queue.
- */
-export function writeBehind(out: WritableStreamDefaultWriter<Uint8Array>): WritableStream<Uint8Array> {
-  return new WritableStream<Uint8Array>(
-    {
-      write: (chunk) => out.write(chunk),
-      close: () => out.close(),
-      abort: (reason) => out.abort(reason),
-    },
-    { highWaterMark: 2 * chunkSize, size: (chunk) => chunk.byteLength },
-  );
-}
-
-/**
- * The file's stream, refused once it differs from the length measured: an entry copied verbatim
- * must hold exactly what its recorded size and checksum describe.
- */
-function counted(stream: ReadableStream<Uint8Array>, size: number): ReadableStream<Uint8Array> {
-  let seen = 0;
-  return stream.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        seen += chunk.length;
-        if (seen > size) throw new Error("the file changed while it was packed");
-        controller.enqueue(chunk);
-      },
-      flush() {
-        if (seen !== size) throw new Error("the file changed while it was packed");
-      },
-    }),
-  );
 }

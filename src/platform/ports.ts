@@ -16,7 +16,23 @@ export interface FileStat {
 /** Random access to one file, for readers that seek (ZIP central directories). */
 export interface RandomAccessFile {
   readonly size: number;
-  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * The bytes at `offset` (fewer at the file's end). With `into`, the adapter may read into that buffer
+   * and hand back a view of it, so that a long copy reuses a few buffers instead of making one per block;
+   * the result is valid until `into` is used again.
+   */
+  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/**
+ * A new file written at chosen offsets, for writers that fill in later what they learn on the way (a
+ * digest in a header written before the data it covers). Writes may be started before earlier ones end;
+ * each holds its buffer until its promise settles.
+ */
+export interface RandomWriteFile {
+  write(bytes: Uint8Array, offset: number): Promise<void>;
+  /** Ends the file; after a failure it only releases it. */
   close(): Promise<void>;
 }
 
@@ -40,6 +56,8 @@ export interface FilesPort {
   /** Streams bytes into a new file (replacing it); the file is complete once the stream closes. */
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
   openRandom(path: string): Promise<RandomAccessFile>;
+  /** A new file (replacing any) to be written at chosen offsets; the parent folder must exist. */
+  openRandomWrite(path: string): Promise<RandomWriteFile>;
   /** Null when nothing is at the path. */
   stat(path: string): Promise<FileStat | null>;
   /** Moves a file (or folder, where the storage allows it), replacing the target in one step. */
@@ -74,8 +92,15 @@ export interface Sha256 {
   hex(): string;
 }
 
+/** Streaming CRC-32 (the checksum ZIP entries record). */
+export interface Crc32 {
+  update(bytes: Uint8Array): void;
+  value(): number;
+}
+
 export interface HashPort {
   sha256(): Promise<Sha256>;
+  crc32(): Promise<Crc32>;
 }
 
 export interface Platform {

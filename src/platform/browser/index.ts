@@ -1,5 +1,6 @@
 /** The platform of the browser (main thread or worker): OPFS, Web Crypto, hash-wasm, navigator.languages. */
 import { createSHA256 } from "hash-wasm";
+import { portableCrc32 } from "../portable_crc32";
 import type { HashPort, LocalesPort, Platform, RandomPort } from "../ports";
 import { wallClock } from "../wall_clock";
 import { opfsFiles } from "./opfs_files";
@@ -40,6 +41,7 @@ const hash: HashPort = {
       },
     };
   },
+  crc32: portableCrc32,
 };
 
 export function browserPlatform(): Platform {

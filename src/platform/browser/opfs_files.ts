@@ -6,7 +6,7 @@
  * writable stream); on the main thread, where there is none, through `createWritable`, whose swap
  * file also makes a whole-file write replace the old content in one step.
  */
-import type { DirectoryEntry, FileStat, FilesPort, RandomAccessFile } from "../ports";
+import type { DirectoryEntry, FileStat, FilesPort, RandomAccessFile, RandomWriteFile } from "../ports";
 import { isPickedPath, pickedChildren, pickedFile } from "./picked";
 
 const ROOTS = ["support", "tmp", "inbox"] as const;
@@ -200,6 +200,48 @@ export function opfsFiles(): FilesPort {
           sync.close();
         },
       });
+    },
+
+    async openRandomWrite(path): Promise<RandomWriteFile> {
+      if (isPickedPath(path)) throw readOnly(path);
+      const handle = await fileHandle(path, true);
+      if (handle.createSyncAccessHandle) {
+        const sync = await handle.createSyncAccessHandle();
+        sync.truncate(0);
+        let open = true;
+        return {
+          async write(bytes, offset) {
+            writeAll(sync, bytes, offset);
+          },
+          async close() {
+            if (!open) return;
+            open = false;
+            try {
+              sync.flush();
+            } finally {
+              sync.close();
+            }
+          },
+        };
+      }
+      // Without a sync handle the writes of one stream queue up in order; the file appears when it closes.
+      const writable = await handle.createWritable();
+      let queue: Promise<void> = Promise.resolve();
+      let failed = false;
+      return {
+        write(bytes, offset) {
+          const step = queue.then(() => writable.write({ type: "write", position: offset, data: bytes as Uint8Array<ArrayBuffer> }));
+          queue = step.catch(() => {
+            failed = true;
+          });
+          return step;
+        },
+        async close() {
+          await queue;
+          if (failed) await writable.abort().catch(() => undefined);
+          else await writable.close();
+        },
+      };
     },
 
     async openRandom(path): Promise<RandomAccessFile> {

@@ -3,6 +3,7 @@ import { mkdtemp, rm, readFile, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nodePlatform, type NodePlatform } from "./index";
+import { portableCrc32 } from "../portable_crc32";
 
 let dir: string;
 let p: NodePlatform;
@@ -93,7 +94,23 @@ describe("node files", () => {
     expect(r.size).toBe(bytes.length);
     expect(await r.read(1_000_000, 5)).toEqual(bytes.subarray(1_000_000, 1_000_005));
     expect(await r.read(bytes.length - 2, 10)).toEqual(bytes.subarray(bytes.length - 2));
+    // Into a buffer of the caller's: the bytes land there, and a buffer too small is not overrun.
+    const into = new Uint8Array(8);
+    const got = await r.read(10, 5, into);
+    expect([got.buffer === into.buffer, Array.from(got)]).toEqual([true, Array.from(bytes.subarray(10, 15))]);
+    expect(await r.read(10, 20, into)).toEqual(bytes.subarray(10, 30));
     await r.close();
+  });
+
+  it("openRandomWrite replaces a file and writes where it is told, in any order", async () => {
+    const f = join(dir, "f");
+    await writeFile(f, "a much longer old content");
+    const out = await p.files.openRandomWrite(f);
+    const text = (s: string) => new TextEncoder().encode(s);
+    await Promise.all([out.write(text("head"), 0), out.write(text("-body-"), 4), out.write(text("tail"), 10)]);
+    await out.write(text("HEAD"), 0);
+    await out.close();
+    expect(await readFile(f, "utf8")).toBe("HEAD-body-tail");
   });
 
   it("openWrite replaces an existing file", async () => {
@@ -112,6 +129,18 @@ describe("node services", () => {
     h.update(new TextEncoder().encode("a"));
     h.update(new TextEncoder().encode("bc"));
     expect(h.hex()).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
+  });
+
+  it("computes the CRC-32 ZIP records, in pieces", async () => {
+    const c = await p.hash.crc32();
+    c.update(new TextEncoder().encode("12345"));
+    c.update(new TextEncoder().encode("6789"));
+    expect(c.value()).toBe(0xcbf43926);
+    expect((await p.hash.crc32()).value()).toBe(0);
+    // The browsers' own, in WebAssembly, gives the same.
+    const portable = await portableCrc32();
+    portable.update(new TextEncoder().encode("123456789"));
+    expect(portable.value()).toBe(0xcbf43926);
   });
 
   it("gives random bytes, a microsecond clock and settable locales", () => {

@@ -2,7 +2,7 @@
 import { cp, mkdir, open, readdir, readFile, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { basename, dirname, join, resolve } from "node:path";
-import type { DirectoryEntry, FileStat, FilesPort, RandomAccessFile } from "../ports";
+import type { DirectoryEntry, FileStat, FilesPort, RandomAccessFile, RandomWriteFile } from "../ports";
 
 const READ_CHUNK = 1 << 20;
 
@@ -104,8 +104,9 @@ export function nodeFiles(settings: NodeFilesSettings): FilesPort {
       const { size } = await handle.stat();
       return {
         size,
-        async read(offset, length) {
-          const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        async read(offset, length, into) {
+          const want = Math.max(0, Math.min(length, size - offset));
+          const out = into && into.length >= want ? into.subarray(0, want) : new Uint8Array(want);
           let done = 0;
           while (done < out.length) {
             const { bytesRead } = await handle.read(out, done, out.length - done, offset + done);
@@ -117,6 +118,21 @@ export function nodeFiles(settings: NodeFilesSettings): FilesPort {
         close() {
           return handle.close();
         },
+      };
+    },
+
+    async openRandomWrite(path): Promise<RandomWriteFile> {
+      const handle = await open(path, "w");
+      let closing: Promise<void> | null = null;
+      return {
+        async write(bytes, offset) {
+          let done = 0;
+          while (done < bytes.length) {
+            const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, offset + done);
+            done += bytesWritten;
+          }
+        },
+        close: () => (closing ??= handle.close()),
       };
     },
 

@@ -1,7 +1,9 @@
 /** The platform of Node (tests, command-line tools): the operating system's own files and services. */
 import { createHash, randomBytes } from "node:crypto";
+import zlib from "node:zlib";
 import type { HashPort, LocalesPort, Platform, RandomPort } from "../ports";
 import { wallClock } from "../wall_clock";
+import { portableCrc32 } from "../portable_crc32";
 import { nodeFiles, type NodeFilesSettings } from "./files";
 
 export { nodeFiles, type NodeFilesSettings } from "./files";
@@ -54,6 +56,17 @@ const hash: HashPort = {
       hex() {
         return h.digest("hex");
       },
+    };
+  },
+  async crc32() {
+    // zlib's own (Node 20.15 and later) runs at about twice the speed of the portable one.
+    if (typeof zlib.crc32 !== "function") return portableCrc32();
+    let value = 0;
+    return {
+      update(bytes) {
+        value = zlib.crc32(bytes, value);
+      },
+      value: () => value,
     };
   },
 };

@@ -1,0 +1,14 @@
+/** CRC-32 in WebAssembly, for engines without a native one (browsers, older Node). */
+import { createCRC32 } from "hash-wasm";
+import type { Crc32 } from "./ports";
+
+export async function portableCrc32(): Promise<Crc32> {
+  const crc = await createCRC32();
+  crc.init();
+  return {
+    update(bytes) {
+      crc.update(bytes);
+    },
+    value: () => parseInt(crc.digest("hex"), 16),
+  };
+}
