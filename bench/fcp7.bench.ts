@@ -1,28 +1,30 @@
 /**
- * Final Cut Pro 7 XML: `readXml` on a generated document of 50,000 clip items (about 50 MB) next to
- * the bare `saxes` parse of the same text, and `writeXml` of the matching timeline.
+ * Final Cut Pro 7 XML: `readXml` of generated documents of 50,000, 200,000 and 500,000 clip items (about
+ * 1 kB each; FCP7_BENCH_ITEMS=50000,200000 picks others) next to libxml2's `xmllint --noout` of the same
+ * file (the goal's floor: it builds the document's tree, as we build a timeline), the bare `saxes` parse
+ * that the reader is built on, and libxml2's parse without a tree (`--sax`); `writeXml` at the smallest size.
  *
- * Each figure is measured in a fresh child process. In one process the parser's optimised code,
- * tuned to whichever handlers ran first, degrades unpredictably (up to sevenfold here) once another
- * set of handlers runs, which would make the ratio say more about the order of runs than about us.
+ * Every round of every figure runs in a fresh process, timed from reading the file to the parsed result:
+ * that is how a document is opened, once, with nothing optimised yet. In one process the parser's optimised
+ * code, tuned to whichever handlers ran first, degrades unpredictably (up to sevenfold) once another set
+ * of handlers runs, which would make the ratio say more about the order of runs than about us.
  */
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { SaxesParser } from "saxes";
 import { readXml, writeXml } from "../src/interchange/fcp7";
 import { EditTimeline, Medium } from "../src/interchange/timeline";
-import { mbps, report, timeIt, benchLanes } from "./util";
+import { benchLanes, mbps } from "./util";
+import { command, figure, installed, interleave, part, summary, type Contender, type Floor, type Part } from "./rounds";
 
-const clipItems = 50_000;
+const sizes = (process.env.FCP7_BENCH_ITEMS ?? "50000,200000,500000").split(",").map(Number);
 const videoLanes = 4;
 const audioLanes = 6;
-const repeat = 3;
+const goal = 1.5;
 
 /** The matching timeline: silent video lanes (one clip item per shot), audio lanes, 500 media, every tenth shot at double speed. */
-function benchTimeline(): { timeline: EditTimeline; paths: Map<Medium, string> } {
+function benchTimeline(clipItems: number): { timeline: EditTimeline; paths: Map<Medium, string> } {
   const media = Array.from(
     { length: 500 },
     (_, i) =>
@@ -43,63 +45,73 @@ function benchTimeline(): { timeline: EditTimeline; paths: Map<Medium, string> }
 
 const noop = () => {};
 
-/** The parser alone, with handlers that do nothing, set as the reader sets its own. */
-function bareParse(text: string): void {
-  const p = new SaxesParser({ xmlns: false, position: false, fragment: false });
-  p.on("attribute", noop);
-  p.on("opentag", noop);
-  p.on("closetag", noop);
-  p.write(text).close();
-}
+export const parts: Record<string, Part> = {
+  read(file) {
+    const t0 = performance.now();
+    const [timeline] = readXml(readFileSync(file!, "utf8"));
+    return { ms: performance.now() - t0, shots: timeline!.shots.length, lanes: timeline!.tracks.length };
+  },
+  /** The parser alone, with handlers that do nothing, set as the reader sets its own. */
+  bare(file) {
+    const t0 = performance.now();
+    const p = new SaxesParser({ xmlns: false, position: false, fragment: false });
+    p.on("attribute", noop);
+    p.on("opentag", noop);
+    p.on("closetag", noop);
+    p.write(readFileSync(file!, "utf8")).close();
+    return performance.now() - t0;
+  },
+  write(items) {
+    const { timeline, paths } = benchTimeline(Number(items));
+    const t0 = performance.now();
+    writeXml(timeline, paths);
+    return performance.now() - t0;
+  },
+};
 
-/** Runs in the child: times one part and prints its best time as JSON. */
-async function part(name: string, file: string): Promise<void> {
-  let fn: () => unknown;
-  if (name === "write") {
-    const { timeline, paths } = benchTimeline();
-    fn = () => writeXml(timeline, paths);
-  } else {
-    const text = readFileSync(file, "utf8");
-    fn = name === "bare" ? () => bareParse(text) : () => readXml(text);
-  }
-  fn(); // warm up
-  const { ms } = await timeIt(fn, repeat);
-  console.log(JSON.stringify({ ms }));
-}
-
-function inChild(name: string, file: string): { ms: number } {
-  const self = fileURLToPath(import.meta.url);
-  const r = spawnSync(process.execPath, [...process.execArgv, self, name, file], { encoding: "utf8", maxBuffer: 1 << 20 });
-  if (r.status !== 0) throw new Error(`bench part ${name} failed: ${r.stderr}`);
-  return JSON.parse(r.stdout.trim().split("\n").pop()!) as { ms: number };
-}
+const xmllintMissing = "xmllint not installed: apt-get install -y libxml2-utils";
 
 export default async function run(): Promise<void> {
-  const { timeline, paths } = benchTimeline();
-  const text = writeXml(timeline, paths);
-  const bytes = Buffer.byteLength(text);
-  const items = text.split("<clipitem ").length - 1;
-  const read = readXml(text)[0]!;
-  console.log(
-    `document: ${(bytes / 1e6).toFixed(1)} MB, ${items} clip items; read back ${read.shots.length} shots on ${read.tracks.length} lanes`,
-  );
-
+  const lint = installed("xmllint");
+  if (!lint) console.log(xmllintMissing);
   const dir = mkdtempSync(join(tmpdir(), "fcp7-bench-"));
   try {
-    const file = join(dir, "bench.xml");
-    writeFileSync(file, text);
-    // The machine is shared: alternate the children and keep each one's best.
-    const best = { bare: Infinity, read: Infinity, write: Infinity };
-    for (let round = 0; round < 3; round++) {
-      for (const name of ["bare", "read", "write"] as const) best[name] = Math.min(best[name], inChild(name, file).ms);
+    for (const [i, items] of sizes.entries()) {
+      const file = join(dir, `bench-${items}.xml`);
+      let bytes: number;
+      {
+        const { timeline, paths } = benchTimeline(items);
+        const text = writeXml(timeline, paths);
+        bytes = Buffer.byteLength(text);
+        writeFileSync(file, text);
+      }
+      const contenders: Record<string, Contender> = {
+        read: part(import.meta.url, "read", file),
+        bare: part(import.meta.url, "bare", file),
+      };
+      if (lint) {
+        contenders.xmllint = command(["xmllint", "--noout", "--huge", file]);
+        contenders.xmlsax = command(["xmllint", "--noout", "--sax", "--huge", file]);
+      }
+      if (i === 0) contenders.write = part(import.meta.url, "write", String(items));
+      const samples = await interleave(contenders);
+      rmSync(file);
+
+      const back = samples.read![0]!;
+      console.log(
+        `${items} clip items: ${(bytes / 1e6).toFixed(1)} MB; read back ${back.shots} shots on ${back.lanes} lanes; rounds of fresh processes: ${samples.read!.length}`,
+      );
+      const floors: Floor[] = [
+        { label: "xmllint --noout", samples: samples.xmllint ?? xmllintMissing },
+        { label: "bare saxes parse", samples: samples.bare! },
+        ...(samples.xmlsax ? [{ label: "xmllint --sax, no tree", samples: samples.xmlsax }] : []),
+      ];
+      console.log(figure(`readXml ${items}`, samples.read!, floors, { ratio: goal }));
+      const speed = (s: keyof typeof samples) => (samples[s] ? `${s} ${mbps(bytes, summary(samples[s]).median)}` : null);
+      if (samples.write) console.log(figure(`writeXml ${items}`, samples.write));
+      console.log([speed("read"), speed("xmllint"), speed("bare"), speed("write")].filter(Boolean).join(", "));
     }
-    const [bare, reader, writer] = [{ ms: best.bare }, { ms: best.read }, { ms: best.write }];
-    report("readXml", reader, bare, "bare saxes parse", bytes);
-    report("writeXml", writer, reader, "readXml", bytes);
-    console.log(`readXml ${mbps(bytes, reader.ms)}, writeXml ${mbps(bytes, writer.ms)}, bare parse ${mbps(bytes, bare.ms)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.length >= 4) await part(process.argv[2]!, process.argv[3]!);

@@ -46,9 +46,10 @@ function messageOf(error: unknown): string {
 
 /**
  * Starts the worker thread whose entry module is `entry` without its extension (".ts" when this code runs
- * from its TypeScript sources, ".js" once built).
+ * from its TypeScript sources, ".js" once built), or `entry` itself when it names a built ".js"/".mjs" file.
  */
 export function startWorkerThread(entry: URL, workerData: unknown, resourceLimits?: ResourceLimits): Worker {
+  if (/\.m?js$/.test(entry.pathname)) return startBuiltThread(entry, workerData, resourceLimits);
   const source = new URL(import.meta.url).pathname.endsWith(".ts");
   const file = new URL(entry.href + (source ? ".ts" : ".js"));
   // Run from TypeScript sources (tests, tsx tools), the thread needs the TypeScript loader first; Node 20
@@ -60,6 +61,43 @@ export function startWorkerThread(entry: URL, workerData: unknown, resourceLimit
         resourceLimits,
       })
     : new Worker(file, { workerData, resourceLimits });
+}
+
+/**
+ * A thread inherits the process's flags; a built entry needs no TypeScript loader, which would cost it a
+ * quarter of a second of start-up when the caller itself runs through one (a tool run from sources).
+ */
+function startBuiltThread(entry: URL, workerData: unknown, resourceLimits?: ResourceLimits): Worker {
+  const inherited = process.execArgv;
+  const execArgv = withoutTsLoader(inherited);
+  if (execArgv.length === inherited.length) return new Worker(entry, { workerData, resourceLimits });
+  try {
+    return new Worker(entry, { workerData, resourceLimits, execArgv });
+  } catch (error) {
+    if ((error as { code?: string }).code !== "ERR_WORKER_INVALID_EXEC_ARGV") throw error;
+    // A thread refuses the process-wide flags (V8's, --title…), which hold for it anyway. Node names them
+    // after the colon; should that ever change, the thread starts with the loader rather than not at all.
+    const message = (error as Error).message;
+    const refused = new Set(message.slice(message.indexOf(": ") + 2).split(", "));
+    try {
+      return new Worker(entry, { workerData, resourceLimits, execArgv: execArgv.filter((f) => !refused.has(f)) });
+    } catch {
+      return new Worker(entry, { workerData, resourceLimits });
+    }
+  }
+}
+
+/** The flags without those that load tsx (`--import tsx`, `--import=tsx/esm`, `--require tsx/cjs`, `--loader tsx`…). */
+export function withoutTsLoader(flags: readonly string[]): string[] {
+  const loader = /^(--import|--require|-r|--loader|--experimental-loader)$/;
+  const isTsx = (value: string | undefined) => value !== undefined && /^tsx(\/|$)/.test(value);
+  const kept: string[] = [];
+  for (let i = 0; i < flags.length; i++) {
+    const [flag, value] = flags[i]!.split(/=(.*)/s);
+    if (!loader.test(flag!) || !isTsx(value ?? flags[i + 1])) kept.push(flags[i]!);
+    else if (value === undefined) i++;
+  }
+  return kept;
 }
 
 /** The ES module of tsx's register API, found through the package's own export map. */
