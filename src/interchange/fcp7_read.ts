@@ -160,10 +160,13 @@ function time(frames: number, rate: number): number {
   return t;
 }
 
-/** Whether "<!ENTITY" occurs anywhere, in any letter case (markup declarations are rare, so look for "<!" first). */
+/**
+ * Whether "<!ENTITY" occurs anywhere, in any letter case. Markup declarations are rare, and "!" is
+ * rarer than "<" in a document, so the search looks for "!" and then at the character before it.
+ */
 function declaresEntity(text: string): boolean {
-  for (let i = text.indexOf("<!"); i >= 0; i = text.indexOf("<!", i + 2)) {
-    if (/^entity$/i.test(text.slice(i + 2, i + 8))) return true;
+  for (let i = text.indexOf("!", 1); i >= 0; i = text.indexOf("!", i + 1)) {
+    if (text.charCodeAt(i - 1) === 0x3c && /^entity$/i.test(text.slice(i + 1, i + 7))) return true;
   }
   return false;
 }

@@ -86,6 +86,22 @@ describe("parseXml", () => {
     expect(b!.attributes["k"]).toBe("v");
   });
 
+  it.each([
+    ["no attributes", "<a>t</a>", {}, "t"],
+    ["self-closing", "<a/>", {}, ""],
+    ["space but no attributes", "<a >t</a >", {}, "t"],
+    ["self-closing with space", "<a />", {}, ""],
+    ["self-closing with an attribute", '<a k="v"/>', { k: "v" }, ""],
+    ["attributes over lines, end tag with a line end", "<a\n  k=\"v\"\tl='w'\n>t</a\n>", { k: "v", l: "w" }, "t"],
+    ["non-ASCII names", '<é ñ="v">t</é>', { ñ: "v" }, "t"],
+  ])("reads the attributes and text of a tag written with %s", (_, element, attributes, text) => {
+    const doc = parseXml(`<r>${element}<z q="1"/></r>`);
+    const [a, z] = doc.root.children;
+    expect(a!.attributes).toEqual(attributes);
+    expect(a!.text).toBe(text);
+    expect(z!.attributes).toEqual({ q: "1" });
+  });
+
   it("is not driven into recursion by deep nesting", () => {
     const depth = 200_000;
     const doc = parseXml("<a>".repeat(depth) + "x" + "</a>".repeat(depth));

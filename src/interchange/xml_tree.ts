@@ -10,6 +10,7 @@
  */
 import { SaxesParser } from "saxes";
 import { FormatError } from "../shared/format_error";
+import { strictParser } from "./quick_saxes";
 
 /** No element: what `child` and `parentOf` give when there is none. */
 export const none = -1;
@@ -45,8 +46,9 @@ export class XmlTree {
   /** Parses `text`; see `parseXml`. */
   constructor(text: string, index: readonly string[] = []) {
     this.source = text;
-    // About one element per 30 characters in indented exports; the arrays grow when that is short.
-    const capacity = Math.max(64, Math.min(text.length >> 5, 1 << 22));
+    // About one element per 40 characters in indented exports: sized from the text, the arrays
+    // rarely grow, whatever the document's size.
+    const capacity = Math.max(64, text.length >> 5);
     this.nameOfEl = new Int32Array(capacity);
     this.parentOfEl = new Int32Array(capacity);
     this.firstChildOf = new Int32Array(capacity);
@@ -89,15 +91,11 @@ export class XmlTree {
   }
 
   private build(text: string): void {
-    const parser = new SaxesParser({ xmlns: false, position: false, fragment: false });
+    const parser = strictParser({ xmlns: false, position: false, fragment: false });
     let current = none;
-    let attributed = false;
     const recent = this.recent;
     const names = this.names;
 
-    parser.on("attribute", () => {
-      attributed = true;
-    });
     parser.on("opentag", (tag) => {
       if (this.count === this.nameOfEl.length) this.grow();
       const el = this.count++;
@@ -116,10 +114,9 @@ export class XmlTree {
       this.parentOfEl[el] = current;
       this.contentStart[el] = at;
       this.contentEnd[el] = at;
-      if (attributed) {
-        this.hasAttributes[el] = 1;
-        attributed = false;
-      }
+      // Just past "<name>" or "<name/>" the tag has no room for attributes (a start tag holds no other
+      // "<"); any other tag may have some, and `attributeList` reads them when asked.
+      if (text.charCodeAt(at - n - (tag.isSelfClosing ? 3 : 2)) !== 0x3c) this.hasAttributes[el] = 1;
       // Read at the root: closing the parser resets its declaration.
       if (el === 0) this.xml11 = parser.xmlDecl.version === "1.1";
       if (!tag.isSelfClosing) current = el;
@@ -128,9 +125,11 @@ export class XmlTree {
     parser.on("closetag", (tag) => {
       // A self-closing element never became current.
       if (tag.isSelfClosing) return;
-      // The position is just past the end tag's ">", and the end tag holds no "<" of its own.
-      let i = parser.position - 2;
-      while (text.charCodeAt(i) !== 0x3c) i--;
+      // The position is just past the end tag's ">", and the end tag holds no "<" of its own: it
+      // begins right before "/name>", or, when space comes before the ">", a little further back.
+      const at = parser.position;
+      let i = at - tag.name.length - 3;
+      if (text.charCodeAt(i) !== 0x3c) for (i = at - 2; text.charCodeAt(i) !== 0x3c;) i--;
       this.contentEnd[current] = i;
       current = this.parentOfEl[current]!;
     });
