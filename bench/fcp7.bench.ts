@@ -14,34 +14,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SaxesParser } from "saxes";
 import { readXml, writeXml } from "../src/interchange/fcp7";
-import { EditTimeline, Medium } from "../src/interchange/timeline";
-import { benchLanes, mbps } from "./util";
+import { benchTimeline, mbps } from "./util";
 import { command, figure, installed, interleave, part, summary, type Contender, type Floor, type Part } from "./rounds";
 
 const sizes = (process.env.FCP7_BENCH_ITEMS ?? "50000,200000,500000").split(",").map(Number);
-const videoLanes = 4;
-const audioLanes = 6;
 const goal = 1.5;
-
-/** The matching timeline: silent video lanes (one clip item per shot), audio lanes, 500 media, every tenth shot at double speed. */
-function benchTimeline(clipItems: number): { timeline: EditTimeline; paths: Map<Medium, string> } {
-  const media = Array.from(
-    { length: 500 },
-    (_, i) =>
-      new Medium({
-        path: `take-${i}`,
-        name: `Interview take ${i}.mov`,
-        duration: 600_000_000,
-        width: i % 5 === 0 ? 0 : 1920,
-        height: 1080,
-        fps: i % 2 ? 25 : 30000 / 1001,
-      }),
-  );
-  const tracks = benchLanes(media, clipItems, videoLanes, audioLanes);
-  const timeline = new EditTimeline({ name: "Bench", fps: 25, width: 1920, height: 1080, tracks });
-  const paths = new Map(timeline.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
-  return { timeline, paths };
-}
 
 const noop = () => {};
 

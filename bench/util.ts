@@ -1,5 +1,5 @@
 /** Small timing helpers and the synthetic timeline shared by the benchmarks. */
-import { Lane, Shot, type Medium } from "../src/interchange/timeline";
+import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
 
 export async function timeIt<T>(fn: () => T | Promise<T>, repeat = 3): Promise<{ ms: number; result: T }> {
   let best = Infinity;
@@ -49,4 +49,27 @@ export function benchLanes(media: readonly Medium[], clipItems: number, videoLan
     tracks.push(new Lane({ audio, clips }));
   }
   return tracks;
+}
+
+/**
+ * The benches' big timeline: `clipItems` shots on 4 silent video lanes and 6 audio lanes over 500 media,
+ * every tenth at double speed, with the package path of each medium.
+ */
+export function benchTimeline(clipItems: number): { timeline: EditTimeline; paths: Map<Medium, string> } {
+  const media = Array.from(
+    { length: 500 },
+    (_, i) =>
+      new Medium({
+        path: `take-${i}`,
+        name: `Interview take ${i}.mov`,
+        duration: 600_000_000,
+        width: i % 5 === 0 ? 0 : 1920,
+        height: 1080,
+        fps: i % 2 ? 25 : 30000 / 1001,
+      }),
+  );
+  const tracks = benchLanes(media, clipItems, 4, 6);
+  const timeline = new EditTimeline({ name: "Bench", fps: 25, width: 1920, height: 1080, tracks });
+  const paths = new Map(timeline.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
+  return { timeline, paths };
 }

@@ -21,9 +21,8 @@ import { getHeapStatistics } from "node:v8";
 import { randomFillSync } from "node:crypto";
 import { xmlPieces, writeXml } from "../src/interchange/fcp7_write";
 import { draftEntries, randomIds, writeDraft } from "../src/interchange/capcut";
-import { EditTimeline, Medium } from "../src/interchange/timeline";
 import type { TextPiece } from "../src/shared/text_pieces";
-import { benchLanes } from "./util";
+import { benchTimeline } from "./util";
 
 const sizes = (process.env.WRITERS_BENCH_CLIPS ?? "200000,700000").split(",").map(Number);
 const wholeSizes = (process.env.WRITERS_BENCH_WHOLE ?? "200000").split(",").map(Number);
@@ -40,26 +39,6 @@ interface Figures {
   /** Resident memory with the model built, before writing. */
   rssModelMb: number;
   failed?: string;
-}
-
-/** The fcp7 bench's timeline at `clips` clips: 4 silent video lanes and 6 audio lanes over 500 media. */
-function benchTimeline(clips: number): { timeline: EditTimeline; paths: Map<Medium, string> } {
-  const media = Array.from(
-    { length: 500 },
-    (_, i) =>
-      new Medium({
-        path: `take-${i}`,
-        name: `Interview take ${i}.mov`,
-        duration: 600_000_000,
-        width: i % 5 === 0 ? 0 : 1920,
-        height: 1080,
-        fps: i % 2 ? 25 : 30000 / 1001,
-      }),
-  );
-  const tracks = benchLanes(media, clips, 4, 6);
-  const timeline = new EditTimeline({ name: "Bench", fps: 25, width: 1920, height: 1080, tracks });
-  const paths = new Map(timeline.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
-  return { timeline, paths };
 }
 
 const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
