@@ -49,18 +49,14 @@ export async function packHere(
   const codec = await loadCodec(formatFor(destination).format.id);
   const media = codec.media(timeline);
   const paths = new Map<Medium, string>(media.map((m, i) => [m, `Media/${packedFileName(`${i + 1}-`, m.name, m.file, m.path)}`]));
-  const files: Medium[] = [];
-  for (const m of media) {
-    if (m.file === null) throw new FormatError(locateSources);
-    files.push(m);
-  }
+  for (const m of media) if (m.file === null) throw new FormatError(locateSources);
   // The document names each medium's size and digest before the media follow it in the archive. The
   // sizes are known now; each digest is computed while its medium is copied (so every medium is read
   // once) and then written over the place the document kept for it.
   const sizes = new Map<Medium, number>();
-  for (const m of files) sizes.set(m, await fileSize(m.file!));
+  for (const m of media) sizes.set(m, await fileSize(m.file!));
   const measured: WriteInputs["measured"] = new Map(
-    codec.measures ? files.map((m) => [m, { bytes: sizes.get(m)!, sha256: new TextSlot(m, "0".repeat(64)) }]) : [],
+    codec.measures ? media.map((m) => [m, { bytes: sizes.get(m)!, sha256: new TextSlot(m, "0".repeat(64)) }]) : [],
   );
   const entries = codec.write(timeline, paths, { ...inputs, measured });
   // Written beside the target and renamed over it only when whole, so that a failure or a killed process
