@@ -66,7 +66,7 @@ export async function packHere(
   const partial = partialPath(output);
   const archive = await ZipOut.create(partial, new Date(inputs.now / 1000));
   try {
-    for (const [name, text] of entries) await archive.addText(name, text());
+    for (const [name, text] of entries) await archive.addText(name, text);
     const digests = new Map<Medium, string>();
     for (const [m, name] of paths) {
       const sha = codec.measures ? await hash.sha256() : null;

@@ -36,6 +36,32 @@ print(json.dumps([{"name": i.filename, "size": i.file_size, "sha256": hashlib.sh
   return JSON.parse(run.stdout);
 }
 
+/**
+ * The entries found by walking the local headers from the start, as streaming readers do: each data
+ * descriptor must have the form its header announces (ZIP64 sizes where the header has the ZIP64 field).
+ */
+function walkLocalHeaders(bytes: Uint8Array): { name: string; zip64: boolean }[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: { name: string; zip64: boolean }[] = [];
+  let at = 0;
+  while (view.getUint32(at, true) === 0x04034b50) {
+    const nameLength = view.getUint16(at + 26, true);
+    const extraLength = view.getUint16(at + 28, true);
+    const name = new TextDecoder().decode(bytes.subarray(at + 30, at + 30 + nameLength));
+    const zip64 = extraLength >= 20 && view.getUint16(at + 30 + nameLength, true) === 1;
+    const data = at + 30 + nameLength + extraLength;
+    // The sizes are in the descriptor; the central directory tells where it is, so read them back from it.
+    let end = data;
+    while (view.getUint32(end, true) !== 0x08074b50) end++;
+    const size = zip64 ? Number(view.getBigUint64(end + 8, true)) : view.getUint32(end + 8, true);
+    expect(size).toBe(end - data);
+    out.push({ name, zip64 });
+    at = end + (zip64 ? 24 : 16);
+  }
+  expect(view.getUint32(at, true)).toBe(0x02014b50);
+  return out;
+}
+
 const sha256 = (b: Uint8Array | string) => createHash("sha256").update(b).digest("hex");
 const content = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 131 + (i >> 9)) & 0xff);
 
@@ -53,7 +79,7 @@ async function write(path: string, zip64From?: number): Promise<{ media: Uint8Ar
   const digest = new TextSlot("digest", "0".repeat(64));
   const tail = new TextSlot("tail", "-".repeat(8));
   const out = await ZipOut.create(path, new Date(Date.UTC(2026, 2, 14, 15, 9, 27)), zip64From);
-  await out.addText("Tavrilo.json", pieces(digest, tail));
+  await out.addText("Tavrilo.json", () => pieces(digest, tail));
   const sha = await platform().hash.sha256();
   await out.addFile("Media/1-Пляж.mov", file, media.length, [sha]);
   await out.addFile("Media/2-empty", await box.file("empty", new Uint8Array(0)), 0);
@@ -84,6 +110,12 @@ describe("the package writer", () => {
     expect(await entries[0]!.getData(new TextWriter(), { checkSignature: true })).toBe(text);
     expect(sha256(await entries[1]!.getData(new Uint8ArrayWriter(), { checkSignature: true }))).toBe(sha256(media));
     await reader.close();
+    const big = zip64From !== undefined;
+    expect(walkLocalHeaders(bytes)).toEqual([
+      { name: "Tavrilo.json", zip64: big },
+      { name: "Media/1-Пляж.mov", zip64: big },
+      { name: "Media/2-empty", zip64: false },
+    ]);
 
     if (!python) return console.log("python3 not installed: the second reader's check is skipped");
     expect(pythonReads(path)).toEqual([
@@ -99,7 +131,7 @@ describe("the package writer", () => {
     const out = await ZipOut.create(join(dir, "a.zip"), new Date());
     await expect(out.addFile("Media/1-b.mov", file, 99)).rejects.toThrow("changed");
     const slot = new TextSlot("k", "0000");
-    await out.addText("a.json", ['"', slot, '"']);
+    await out.addText("a.json", () => ['"', slot, '"']);
     await expect(out.fillSlots(() => "00000")).rejects.toThrow(RangeError);
     await out.abandon();
   });

@@ -8,7 +8,7 @@
  */
 import { platform, type RandomWriteFile } from "../platform/index";
 import { patchCrc32 } from "../shared/crc32_shift";
-import { filled, type TextPiece, type TextSlot } from "../shared/text_pieces";
+import { filled, type TextPiece, type TextSlot, type TextSource } from "../shared/text_pieces";
 import { copyRange, type ByteFeed } from "./block_copy";
 
 const max32 = 0xffffffff;
@@ -68,9 +68,26 @@ export class ZipOut {
     return new ZipOut(await platform().files.openRandomWrite(path), modified, zip64From);
   }
 
-  /** Adds a text entry, encoded as UTF-8 piece by piece; each slot's filler stands in until `fillSlots`. */
-  async addText(name: string, pieces: Iterable<TextPiece>): Promise<void> {
+  /**
+   * Adds a text entry, encoded as UTF-8 piece by piece; each slot's filler stands in until `fillSlots`.
+   * Its size is known only at its end: a text that reaches 4 GiB is written again from its source, under
+   * a local header that says ZIP64 (readers that walk the local headers need to know the descriptor's
+   * form), which costs a second pass only for texts of that size.
+   */
+  async addText(name: string, source: TextSource): Promise<void> {
     const entry = await this.begin(name, null);
+    const slots = this.slots.length;
+    await this.writeText(entry, source());
+    if (entry.size < this.zip64From) return this.end(entry);
+    this.entries.pop();
+    this.slots.length = slots;
+    this.position = entry.offset;
+    const again = await this.begin(name, null, true);
+    await this.writeText(again, source());
+    await this.end(again);
+  }
+
+  private async writeText(entry: Written, pieces: Iterable<TextPiece>): Promise<void> {
     const crc = await platform().hash.crc32();
     // Two buffers: one is filled while the other is on its way to the disk.
     const buffers = [new Uint8Array(textBlock), new Uint8Array(textBlock)];
@@ -110,8 +127,6 @@ export class ZipOut {
     }
     entry.crc = crc.value();
     entry.size = size;
-    entry.zip64 = size >= this.zip64From;
-    await this.end(entry);
   }
 
   /**
@@ -193,11 +208,14 @@ export class ZipOut {
     await this.file.close().catch(() => {});
   }
 
-  /** Writes a local header; `size` is known up front for files (so their header can say ZIP64), not for texts. */
-  private async begin(nameText: string, size: number | null): Promise<Written> {
+  /**
+   * Writes a local header. A file's size is known up front, so its header can say ZIP64 with the sizes;
+   * a text's is not, and its ZIP64 header (`big`) carries zeros, the sizes following in the descriptor.
+   */
+  private async begin(nameText: string, size: number | null, big = false): Promise<Written> {
     const name = utf8.encode(nameText);
     if (name.length > max16) throw new Error("an entry name is too long for ZIP");
-    const zip64 = size !== null && size >= this.zip64From;
+    const zip64 = big || (size !== null && size >= this.zip64From);
     const header = new Record(30 + name.length + (zip64 ? 20 : 0));
     header
       .u32(0x04034b50)
@@ -210,7 +228,12 @@ export class ZipOut {
       .u16(name.length)
       .u16(zip64 ? 20 : 0)
       .raw(name);
-    if (zip64) header.u16(1).u16(16).u64(size).u64(size);
+    if (zip64)
+      header
+        .u16(1)
+        .u16(16)
+        .u64(size ?? 0)
+        .u64(size ?? 0);
     const offset = this.position;
     await this.file.write(header.bytes, offset);
     const entry: Written = { name, offset, crc: 0, size: size ?? 0, dataAt: offset + header.bytes.length, zip64 };
