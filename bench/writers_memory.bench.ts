@@ -173,9 +173,10 @@ export default async function run(): Promise<void> {
       const f = inChild(`${kind}-pieces`, clips);
       console.log(line(`${kind} pieces`, clips, f));
       const live = inChild(`${kind}-pieces`, clips, true);
-      const within = ((live.peakMb + live.largestKb / 1024) / (live.modelMb + live.largestKb / 1024)).toFixed(2);
+      const ratio = (live.peakMb + live.largestKb / 1024) / (live.modelMb + live.largestKb / 1024);
       console.log(
-        `  kept while writing: ${(live.peakMb - live.modelMb).toFixed(0)} MiB beyond the model; heap in use ${within}× model + largest piece`,
+        `  kept while writing: ${(live.peakMb - live.modelMb).toFixed(0)} MiB beyond the model; heap in use ${ratio.toFixed(2)}× model + largest piece; ` +
+          `goal ≤ ${goal}× — ${ratio <= goal ? "met" : "NOT met"}`,
       );
       if (wholeSizes.includes(clips)) console.log(line(`${kind} one string`, clips, inChild(`${kind}-whole`, clips)));
     }
