@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
+import { chromiumFlags, findChromium } from "../e2e/chromium";
 import { colorMatrix, colorPresets } from "../src/movie_edit/color_grade";
 import { serve } from "./static_server";
 
@@ -199,14 +199,7 @@ export default async function renderBench(): Promise<void> {
   const { server, url } = await serve(out);
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: chromiumFlags,
   });
   try {
     const page = await browser.newPage();

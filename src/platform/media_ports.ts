@@ -23,6 +23,19 @@ export interface VideoPlayerValue {
   error: string | null;
 }
 
+/** What a player reports before it has opened its file. */
+export const unopenedPlayer: Readonly<VideoPlayerValue> = Object.freeze({
+  initialized: false,
+  duration: 0,
+  position: 0,
+  width: 0,
+  height: 0,
+  aspectRatio: 0,
+  playing: false,
+  completed: false,
+  error: null,
+});
+
 export interface VideoPlayer {
   /** The path the player was made for. */
   readonly path: string;

@@ -3,7 +3,7 @@
  * player reports and lets the test move it: `advanceTo` is a presented frame while playing, `finish` the
  * end of the file. Commands can be held (to overlap them with later requests) or made to fail.
  */
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from "../../src/platform/media_ports";
+import { unopenedPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue } from "../../src/platform/media_ports";
 
 export type PlayerCommand = "initialize" | "play" | "pause" | "seekTo" | "setPlaybackSpeed" | "setVolume";
 
@@ -15,17 +15,7 @@ export interface FakePlayerSettings {
 }
 
 export class FakeVideoPlayer implements VideoPlayer {
-  value: VideoPlayerValue = {
-    initialized: false,
-    duration: 0,
-    position: 0,
-    width: 0,
-    height: 0,
-    aspectRatio: 0,
-    playing: false,
-    completed: false,
-    error: null,
-  };
+  value: VideoPlayerValue = { ...unopenedPlayer };
   speed = 1;
   volume = 1;
   disposed = false;

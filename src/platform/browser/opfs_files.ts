@@ -11,7 +11,8 @@ import { isPickedPath, pickedChildren, pickedFile } from "./picked";
 
 const ROOTS = ["support", "tmp", "inbox"] as const;
 
-interface SyncAccessHandle {
+/** A worker's synchronous handle on one OPFS file (the DOM typings lack it). */
+export interface SyncAccessHandle {
   write(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(size: number): void;
   flush(): void;

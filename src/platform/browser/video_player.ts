@@ -3,7 +3,7 @@
  * while playing, changes are reported on every presented frame (not only on the element's coarse
  * "timeupdate", about four times a second), so a listener can stop playback right at a shot's end.
  */
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from "../media_ports";
+import { unopenedPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue } from "../media_ports";
 import { isPickedPath, pickedFile } from "./picked";
 
 /** Finds the Blob that holds the file at a path ("/picked/…", "/tmp/…"). */
@@ -45,18 +45,6 @@ const noticeEvents = [
   "error",
 ] as const;
 
-const initialValue: VideoPlayerValue = {
-  initialized: false,
-  duration: 0,
-  position: 0,
-  width: 0,
-  height: 0,
-  aspectRatio: 0,
-  playing: false,
-  completed: false,
-  error: null,
-};
-
 type FrameVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (cb: (now: number, frame: { mediaTime: number }) => void) => number;
   cancelVideoFrameCallback?: (id: number) => void;
@@ -66,7 +54,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
   /** The element that shows the picture; a view places it in its own box. */
   readonly element: FrameVideo;
   private url: string | null = null;
-  private current: VideoPlayerValue = initialValue;
+  private current: VideoPlayerValue = unopenedPlayer;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private frameRequest: number | null = null;

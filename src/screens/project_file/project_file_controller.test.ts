@@ -6,7 +6,13 @@ import { join } from "node:path";
 import { EditTimeline, FormatError, Lane, Medium, Shot } from "../../interchange/timeline";
 import { colorPresets } from "../../movie_edit/index";
 import { nodeFiles } from "../../platform/node/index";
-import type { FilePickerPort, FileTypeGroup, VideoPlayer, VideoPlayerValue } from "../../platform/media_ports";
+import {
+  unopenedPlayer,
+  type FilePickerPort,
+  type FileTypeGroup,
+  type VideoPlayer,
+  type VideoPlayerValue,
+} from "../../platform/media_ports";
 import type { FilesPort } from "../../platform/ports";
 import { ProjectFileController, type Destination, type ProjectFileInputs, type WorkspaceServices } from "./project_file_controller";
 
@@ -16,17 +22,7 @@ import { ProjectFileController, type Destination, type ProjectFileInputs, type W
 type VideoFacts = { duration: number; width: number; height: number };
 
 class FakePlayer implements VideoPlayer {
-  value: VideoPlayerValue = {
-    initialized: false,
-    duration: 0,
-    position: 0,
-    width: 0,
-    height: 0,
-    aspectRatio: 0,
-    playing: false,
-    completed: false,
-    error: null,
-  };
+  value: VideoPlayerValue = { ...unopenedPlayer };
   disposed = false;
   pauses = 0;
   private listeners = new Set<() => void>();

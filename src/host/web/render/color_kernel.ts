@@ -74,6 +74,28 @@ export interface Yuv420Planes {
   interleaved: boolean;
 }
 
+/** Where a frame's planes lie in the buffer it was copied into, as `copyTo` lays them out. */
+export interface PlaneLayout {
+  offset: number;
+  stride: number;
+}
+
+/** The planes of a 4:2:0 frame (I420 or NV12) copied into `buffer` with the given layout. */
+export function planesIn(buffer: Uint8Array, layout: readonly PlaneLayout[], width: number, height: number, nv12: boolean): Yuv420Planes {
+  const [y, u, v] = layout;
+  return {
+    width,
+    height,
+    y: buffer.subarray(y!.offset),
+    yStride: y!.stride,
+    u: buffer.subarray(u!.offset),
+    uStride: u!.stride,
+    v: v ? buffer.subarray(v.offset) : undefined,
+    vStride: v?.stride,
+    interleaved: nv12,
+  };
+}
+
 /** Conversion tables of one coding (YUV code values to RGB on the 0–255 scale), built once per render. */
 export interface GradeTables {
   coding: YuvCoding;

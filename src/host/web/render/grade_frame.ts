@@ -2,7 +2,7 @@
  * Grades one decoded frame on the CPU: 4:2:0 pictures straight in YUV (the encoder takes them as they
  * are, tagged with the source's colour space), any other layout through RGBA. Runs in the grading workers.
  */
-import { chromaTable, gradeRgba, gradeTables, gradeYuv420, yuvCoding, type ChromaTable } from "./color_kernel";
+import { chromaTable, gradeRgba, gradeTables, gradeYuv420, planesIn, yuvCoding, type ChromaTable } from "./color_kernel";
 
 export interface GradeRequest {
   frame: VideoFrame;
@@ -32,22 +32,7 @@ export async function gradeFrame({ frame, rect, matrix }: GradeRequest): Promise
       if (prepared?.key !== key) prepared = { key, table: chromaTable(matrix, gradeTables(coding)) };
       const size = (width * height * 3) / 2;
       output = room(output, size);
-      const [y, u, v] = layout;
-      gradeYuv420(
-        {
-          width,
-          height,
-          y: input.subarray(y!.offset),
-          yStride: y!.stride,
-          u: input.subarray(u!.offset),
-          uStride: u!.stride,
-          v: v ? input.subarray(v.offset) : undefined,
-          vStride: v?.stride,
-          interleaved: format === "NV12",
-        },
-        output,
-        prepared.table,
-      );
+      gradeYuv420(planesIn(input, layout, width, height, format === "NV12"), output, prepared.table);
       return new VideoFrame(output.subarray(0, size), {
         format: "I420",
         codedWidth: width,

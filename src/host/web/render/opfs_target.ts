@@ -4,13 +4,7 @@
  * name only once complete, so the target path never holds half a video. Worker only.
  */
 import type { StreamTargetChunk } from "mediabunny";
-
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
+import type { SyncAccessHandle } from "../../../platform/browser/opfs_files";
 
 type MovableFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;

@@ -4,7 +4,7 @@
  * those make a strip of a long video in about a second. A span without one gets the frame at its middle.
  */
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSample, VideoSampleSink } from "mediabunny";
-import { gradeTables, yuvCoding } from "./color_kernel";
+import { gradeTables, planesIn, yuvCoding } from "./color_kernel";
 import { scaleToRgba, type Rotation } from "./thumbnail_scale";
 
 export const THUMBNAIL_HEIGHT = 160;
@@ -189,20 +189,10 @@ async function paint(
     const size = sample.allocationSize({ rect });
     if (scratch.bytes.length < size) scratch.bytes = new Uint8Array(size);
     const buffer = scratch.bytes;
-    const [y, u, v] = await sample.copyTo(buffer, { rect });
+    const layout = await sample.copyTo(buffer, { rect });
     const space = sample.colorSpace;
     const tables = gradeTables(yuvCoding(space.matrix, space.fullRange, rect.height));
-    const planes = {
-      width: rect.width,
-      height: rect.height,
-      y: buffer.subarray(y!.offset),
-      yStride: y!.stride,
-      u: buffer.subarray(u!.offset),
-      uStride: u!.stride,
-      v: v ? buffer.subarray(v.offset) : undefined,
-      vStride: v?.stride,
-      interleaved: format === "NV12",
-    };
+    const planes = planesIn(buffer, layout, rect.width, rect.height, format === "NV12");
     context.putImageData(new ImageData(scaleToRgba(planes, tables, rotation, width, height), width, height), 0, 0);
     return;
   }
