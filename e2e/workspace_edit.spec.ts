@@ -1,6 +1,5 @@
 import { test, expect, type Page } from "@playwright/test";
-import AxeBuilder from "@axe-core/playwright";
-import { boot, general, idle, openEmpty, pickWith, projectFolders, screen, video } from "./workspace_helpers";
+import { boot, general, idle, seriousViolations, openEmpty, pickWith, projectFolders, screen, video } from "./workspace_helpers";
 
 /** A new project from one real video of `seconds`. */
 async function created(page: Page, seconds = 4, name = "walk.mp4") {
@@ -29,13 +28,6 @@ async function colourfulness(page: Page): Promise<number> {
       spread = Math.max(spread, Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]));
     return spread;
   }, png.toString("base64"));
-}
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
 }
 
 test("trim, split, mute, a filter, and watching up to the shot's end", async ({ page }) => {

@@ -1,5 +1,6 @@
 /** Shared steps of the workspace browser tests, over test/pages/workspace.html. */
 import { expect, type Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
 
 export const general = "Не удалось прочитать или записать проект. Проверьте формат и свободное место.";
 
@@ -59,4 +60,16 @@ export async function idle(page: Page) {
 /** The names of the project folders in the app's temporary area. */
 export async function projectFolders(page: Page): Promise<string[]> {
   return (await page.evaluate(() => window.workspace.list("/tmp"))).filter((n) => n.startsWith("project-"));
+}
+
+/**
+ * Serious or critical accessibility violations on what the page shows, once every transition has settled:
+ * a dialog that is still fading in has a lower contrast than the one the user reads.
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
 }

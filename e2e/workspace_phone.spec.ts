@@ -4,12 +4,11 @@
  * control is big enough for a finger.
  */
 import { test, expect, type Locator, type Page } from "@playwright/test";
-import AxeBuilder from "@axe-core/playwright";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { boot, general, idle, openEmpty, pickWith, screen, video } from "./workspace_helpers";
+import { boot, general, idle, seriousViolations, openEmpty, pickWith, screen, video } from "./workspace_helpers";
 
 const corpus = fileURLToPath(new URL("../../shared/corpus/fcp7/", import.meta.url));
 const haveCorpus = existsSync(corpus);
@@ -30,13 +29,6 @@ async function openExport(page: Page, file: string, title: string) {
 async function originalNames(ws: Locator): Promise<string[]> {
   const hints = await ws.getByTestId("missing-path").allTextContents();
   return hints.map((h) => h.slice(h.lastIndexOf("/") + 1));
-}
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`);
 }
 
 /** Every button on show (in the page and in an open dialog or menu) smaller than a finger's 48 × 48. */

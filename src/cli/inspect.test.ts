@@ -79,9 +79,10 @@ const corpus = join(repository, "../shared/corpus");
 const present = existsSync(corpus);
 const corpusFiles = present
   ? ["fcp7", "capcut"].flatMap((dir) =>
-      readdirSync(join(corpus, dir))
-        .sort()
-        .map((f) => join(corpus, dir, f)),
+      readdirSync(join(corpus, dir), { withFileTypes: true })
+        .filter((f) => f.isFile())
+        .map((f) => join(corpus, dir, f.name))
+        .sort(),
     )
   : [];
 
