@@ -150,6 +150,7 @@ test.describe("saving", () => {
       "Adobe Premiere ProFinal Cut Pro 7 XML + Media",
       "DaVinci ResolveFinal Cut Pro 7 XML + Media",
       "CapCut DesktopCapCut Desktop draft + Media",
+      "OpenTimelineIOФайл .otioz с медиа для DaVinci Resolve и других программ",
     ]);
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
@@ -162,12 +163,14 @@ test.describe("saving", () => {
     premiere: "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
     resolve: "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
     capcut: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
+    otio: "Импортируйте .otioz в DaVinci Resolve (File → Import → Timeline) или в другую программу, читающую OpenTimelineIO.",
   };
   for (const [destination, row, file] of [
     ["native", "Tavrilo Orlune", "walk.mp4.tavrilo"],
     ["premiere", "Adobe Premiere Pro", "walk.mp4 - Adobe Premiere Pro.zip"],
     ["resolve", "DaVinci Resolve", "walk.mp4 - DaVinci Resolve.zip"],
     ["capcut", "CapCut Desktop", "walk.mp4 - CapCut Desktop.zip"],
+    ["otio", "OpenTimelineIO", "walk.mp4.otioz"],
   ] as const) {
     test(`for ${row} the web host downloads a package that opens again`, async ({ page }) => {
       await boot(page, "?host=web&savePicker=none");
@@ -177,7 +180,7 @@ test.describe("saving", () => {
       const downloading = page.waitForEvent("download");
       await page
         .getByRole("dialog", { name: "Сохранить проект как…" })
-        .getByRole("button", { name: new RegExp(row) })
+        .getByRole("button", { name: new RegExp(`^${row}`) })
         .click();
       const download = await downloading;
       expect(download.suggestedFilename()).toBe(file);
@@ -261,7 +264,7 @@ test.describe("saving", () => {
     await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
     await page
       .getByRole("dialog", { name: "Сохранить проект как…" })
-      .getByRole("button", { name: /DaVinci Resolve/ })
+      .getByRole("button", { name: /^DaVinci Resolve/ })
       .click();
     await expect(ws.getByTestId("message")).toHaveText(general);
     await idle(page);

@@ -169,13 +169,13 @@ Optionen:
   -h, --help          本帮助`,
   ],
   [
-    `Использование: orlune convert ФАЙЛ… --to native|premiere|resolve|capcut [параметры]
+    `Использование: orlune convert ФАЙЛ… --to native|premiere|resolve|capcut|otio [параметры]
 
 Открывает каждый файл так же, как приложение, связывает недостающие медиафайлы и записывает
 пакет, который сохранило бы приложение, с тем же именем файла.
 
 Параметры:
-  --to ФОРМАТ         native, premiere, resolve или capcut (обязательно)
+  --to ФОРМАТ         native, premiere, resolve, capcut или otio (обязательно)
   --timeline ИМЯ|N    таймлайн, если в файле их несколько
   --media ПАПКА       связать недостающие медиафайлы с файлами из папки по имени
                       (можно повторять)
@@ -186,13 +186,13 @@ Optionen:
   --lang ru|en|de|zh  язык сообщений (по умолчанию — язык системы)
   --quiet             без индикатора выполнения, предупреждений и советов
   -h, --help          эта справка`,
-    `Usage: orlune convert FILE… --to native|premiere|resolve|capcut [options]
+    `Usage: orlune convert FILE… --to native|premiere|resolve|capcut|otio [options]
 
 Opens each file as the app does, links missing media and writes the package the app would save,
 under the same file name.
 
 Options:
-  --to DESTINATION    native, premiere, resolve or capcut (required)
+  --to DESTINATION    native, premiere, resolve, capcut or otio (required)
   --timeline NAME|N   the timeline to convert when a file holds several
   --media FOLDER      link missing media to the files of FOLDER by name (may be repeated)
   -o, --output PATH   a folder for the packages or, for one file, the package's name
@@ -202,13 +202,13 @@ Options:
   --lang ru|en|de|zh  the language of messages (default: the system's)
   --quiet             no progress bar, warnings or advice
   -h, --help          this help`,
-    `Aufruf: orlune convert DATEI… --to native|premiere|resolve|capcut [Optionen]
+    `Aufruf: orlune convert DATEI… --to native|premiere|resolve|capcut|otio [Optionen]
 
 Öffnet jede Datei wie die App, verknüpft fehlende Medien und schreibt das Paket, das die App
 speichern würde, unter demselben Dateinamen.
 
 Optionen:
-  --to ZIEL           native, premiere, resolve oder capcut (erforderlich)
+  --to ZIEL           native, premiere, resolve, capcut oder otio (erforderlich)
   --timeline NAME|N   die Timeline, wenn eine Datei mehrere enthält
   --media ORDNER      fehlende Medien mit den Dateien aus ORDNER nach Namen verknüpfen
                       (wiederholbar)
@@ -219,12 +219,12 @@ Optionen:
   --lang ru|en|de|zh  Sprache der Meldungen (Standard: die des Systems)
   --quiet             ohne Fortschrittsanzeige, Hinweise und Ratschläge
   -h, --help          diese Hilfe`,
-    `用法：orlune convert 文件… --to native|premiere|resolve|capcut [选项]
+    `用法：orlune convert 文件… --to native|premiere|resolve|capcut|otio [选项]
 
 像应用一样打开每个文件，链接缺失的媒体，并以相同的文件名写出应用会保存的项目包。
 
 选项：
-  --to 目标           native、premiere、resolve 或 capcut（必填）
+  --to 目标           native、premiere、resolve、capcut 或 otio（必填）
   --timeline 名称|N   文件包含多个时间线时要转换的那个
   --media 文件夹      按文件名将缺失的媒体链接到该文件夹中的文件（可重复）
   -o, --output 路径   项目包所在的文件夹，或转换单个文件时的项目包名称

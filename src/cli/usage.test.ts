@@ -27,7 +27,7 @@ describe("usage errors", () => {
     [["inspect", "--bogus", "x.xml"], "orlune: Unknown option “--bogus”."],
     [["inspect", "x.xml", "--lang", "fr"], "orlune: Invalid value “fr” for --lang."],
     [["inspect", "--json=yes", "x.xml"], "orlune: Option “--json” takes no value."],
-    [["convert", "x.xml"], "orlune: Name the destination: --to native|premiere|resolve|capcut."],
+    [["convert", "x.xml"], "orlune: Name the destination: --to native|premiere|resolve|capcut|otio."],
     [["convert", "x.xml", "--to"], "orlune: Option “--to” needs a value."],
     [["convert", "x.xml", "--to", "--quiet"], "orlune: Option “--to” needs a value."],
     [["convert", "x.xml", "--to", "finalcut"], "orlune: Invalid value “finalcut” for --to."],
@@ -48,7 +48,7 @@ describe("usage errors", () => {
     const de = await runCli(cli.main, ["convert", project, "--lang", "de"]);
     expect([de.code, de.stderr]).toEqual([
       2,
-      "orlune: Geben Sie das Ziel an: --to native|premiere|resolve|capcut.\nMehr dazu: orlune convert --help\n",
+      "orlune: Geben Sie das Ziel an: --to native|premiere|resolve|capcut|otio.\nMehr dazu: orlune convert --help\n",
     ]);
     const zh = await runCli(cli.main, ["inspect", "--nope", project], { env: { LC_ALL: "zh_CN.UTF-8", LANG: "de_DE.UTF-8" } });
     expect([zh.code, zh.stderr]).toEqual([2, "orlune: 未知选项“--nope”。\n详见：orlune inspect --help\n"]);
@@ -61,8 +61,8 @@ describe("help", () => {
   it.each([
     [["--help"], "Usage: orlune COMMAND [options]"],
     [["inspect", "--help"], "Usage: orlune inspect FILE… [options]"],
-    [["convert", "-h"], "Usage: orlune convert FILE… --to native|premiere|resolve|capcut [options]"],
-    [["convert", "--help", "--lang", "ru"], "Использование: orlune convert ФАЙЛ… --to native|premiere|resolve|capcut [параметры]"],
+    [["convert", "-h"], "Usage: orlune convert FILE… --to native|premiere|resolve|capcut|otio [options]"],
+    [["convert", "--help", "--lang", "ru"], "Использование: orlune convert ФАЙЛ… --to native|premiere|resolve|capcut|otio [параметры]"],
   ])("%j prints its help on stdout and exits with 0", async (args, first) => {
     const r = await runCli(cli.main, args);
     expect([r.code, r.stdout.split("\n")[0], r.stderr]).toEqual([0, first, ""]);

@@ -69,6 +69,10 @@ const codecs: Record<FormatId, () => Promise<FormatCodec>> = {
       write: (t, paths, { now, random }) => draftEntries(t, paths, { now, newId: randomIds(random) }),
     };
   },
+  async otio() {
+    const [{ readOtio }, { otioEntries }] = await Promise.all([import("./otio_read"), import("./otio_write")]);
+    return { read: readOtio, media: (t) => t.media, measures: false, write: (t, paths) => otioEntries(t, paths) };
+  },
 };
 
 export function loadCodec(id: FormatId): Promise<FormatCodec> {

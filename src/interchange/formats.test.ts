@@ -10,8 +10,8 @@ describe("the formats list", () => {
   });
 
   it("gives the picker, the inbox and the package reader their suffixes", () => {
-    expect(pickedSuffixes).toEqual([".tavrilo", ".xml", ".json", ".zip", ".prproj", ".drp", ".drt", ".fcpxml"]);
-    expect(openedSuffixes).toEqual([".tavrilo", ".xml", ".json", ".zip"]);
+    expect(pickedSuffixes).toEqual([".tavrilo", ".xml", ".json", ".otio", ".zip", ".otioz", ".prproj", ".drp", ".drt", ".fcpxml"]);
+    expect(openedSuffixes).toEqual([".tavrilo", ".xml", ".json", ".otio", ".zip", ".otioz"]);
   });
 
   it.each<[string, string, string | undefined]>([
@@ -20,6 +20,8 @@ describe("the formats list", () => {
     ["no-suffix", "{}", "capcut"],
     ["a.txt", "<xmeml/>", undefined],
     ["Tavrilo.json", "[]", undefined],
+    ["Cut.otio", '{"metadata": {}, "OTIO_SCHEMA": "Timeline.1"}', "otio"],
+    ["shared-file", '\n{\n    "OTIO_SCHEMA": "Timeline.1",', "otio"],
   ])("a description named %j starting %j is read as %s", (name, text, id) => {
     expect(formats.find((f) => f.sniff(name, text))?.id).toBe(id);
   });
@@ -31,6 +33,8 @@ describe("the formats list", () => {
     ["Draft_Info.json", undefined],
     ["draft_meta_info.json", undefined],
     ["Tavrilo.json", undefined],
+    ["content.otio", "otio"],
+    ["Bundle/Edit.OTIO", "otio"],
   ])("the exchange ZIP entry %j is a project of %s", (name, id) => {
     expect(formats.find((f) => f.entry(name))?.id).toBe(id);
   });
@@ -38,6 +42,7 @@ describe("the formats list", () => {
   it.each<[string, string | undefined]>([
     ["Trip.tavrilo", "application/octet-stream"],
     ["Trip - DaVinci Resolve.ZIP", "application/zip"],
+    ["Trip.otioz", "application/zip"],
     ["Trip.xml", undefined],
   ])("saves %j as %s", (name, mime) => {
     expect(packageKindOf(name)?.mimeType).toBe(mime);

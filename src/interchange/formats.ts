@@ -10,7 +10,7 @@
 import type { Destination } from "./destination";
 import { chooseFcp7Xml } from "./messages";
 
-export type FormatId = "native" | "fcp7" | "capcut";
+export type FormatId = "native" | "fcp7" | "capcut" | "otio";
 
 /** How a destination is shown and what follows a save for it. */
 export interface DestinationInfo {
@@ -35,6 +35,8 @@ export interface PackageKind {
    * a project saved for each of them keeps its own file.
    */
   labelled: boolean;
+  /** The folder of the package that holds its media, "/" included. */
+  mediaFolder: string;
 }
 
 export interface ProjectFormat {
@@ -55,11 +57,14 @@ export interface ProjectFormat {
 
 const lastComponent = (name: string): string => name.slice(name.lastIndexOf("/") + 1);
 const endsWithXml = (name: string): boolean => name.toLowerCase().endsWith(".xml");
+const endsWithOtio = (name: string): boolean => name.toLowerCase().endsWith(".otio");
+// OpenTimelineIO's writers put the schema member first; no CapCut draft holds it.
+const otioHead = (text: string): boolean => /^\s*\{\s*"OTIO_SCHEMA"\s*:/.test(text.slice(0, 256));
 
 /** The root entry that makes an archive a native package, whatever else it holds. */
 export const nativeManifest = "Tavrilo.json";
 
-const zipPackage: PackageKind = { suffix: ".zip", mimeType: "application/zip", description: "ZIP", labelled: true };
+const zipPackage: PackageKind = { suffix: ".zip", mimeType: "application/zip", description: "ZIP", labelled: true, mediaFolder: "Media/" };
 
 const xmlAdvice = "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.";
 
@@ -71,7 +76,13 @@ export const formats: readonly ProjectFormat[] = [
     // The native document never stands alone: it is found by its manifest inside a package.
     sniff: () => false,
     entry: () => false,
-    package: { suffix: ".tavrilo", mimeType: "application/octet-stream", description: "Tavrilo Orlune", labelled: false },
+    package: {
+      suffix: ".tavrilo",
+      mimeType: "application/octet-stream",
+      description: "Tavrilo Orlune",
+      labelled: false,
+      mediaFolder: "Media/",
+    },
     destinations: [
       {
         destination: "native",
@@ -105,7 +116,7 @@ export const formats: readonly ProjectFormat[] = [
     name: "CapCut Desktop",
     suffixes: [".json"],
     // Whatever the name: newer CapCut versions encrypt their drafts, and only open JSON is one.
-    sniff: (_name, text) => text.trimStart().startsWith("{"),
+    sniff: (name, text) => text.trimStart().startsWith("{") && !endsWithOtio(name) && !otioHead(text),
     entry: (name) => {
       const last = lastComponent(name);
       return last === "draft_info.json" || last === "draft_content.json";
@@ -118,6 +129,24 @@ export const formats: readonly ProjectFormat[] = [
         subtitle: "CapCut Desktop draft + Media",
         translated: false,
         advice: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
+      },
+    ],
+  },
+  {
+    id: "otio",
+    name: "OpenTimelineIO",
+    suffixes: [".otio"],
+    sniff: (name, text) => endsWithOtio(name) || otioHead(text),
+    entry: endsWithOtio,
+    // The bundle layout that OpenTimelineIO's own tools read: "content.otio", "version.txt", "media/".
+    package: { suffix: ".otioz", mimeType: "application/zip", description: "OpenTimelineIO", labelled: false, mediaFolder: "media/" },
+    destinations: [
+      {
+        destination: "otio",
+        label: "OpenTimelineIO",
+        subtitle: "Файл .otioz с медиа для DaVinci Resolve и других программ",
+        translated: true,
+        advice: "Импортируйте .otioz в DaVinci Resolve (File → Import → Timeline) или в другую программу, читающую OpenTimelineIO.",
       },
     ],
   },

@@ -8,6 +8,7 @@ export const invalidTimeline = "Некорректный или пустой т�
 
 /** A picked file is another editor's own project, or an XML that is no Final Cut Pro 7 export. */
 export const chooseFcp7Xml = "Выберите Final Cut Pro 7 XML (.xml).";
+export const notOtioTimeline = "В этом файле OpenTimelineIO нет таймлайна.";
 export const needDraft = "Нужен открытый JSON-черновик CapCut Desktop.";
 export const chooseDraft = "Выберите draft_info.json или draft_content.json.";
 

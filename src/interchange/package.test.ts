@@ -42,6 +42,12 @@ async function entriesOf(path: string) {
   return entries;
 }
 
+async function entryBytes(path: string, name: string): Promise<Uint8Array> {
+  const entry = (await entriesOf(path)).find((e) => e.filename === name) as FileEntry;
+  const { Uint8ArrayWriter } = await import("@zip.js/zip.js");
+  return entry.getData(new Uint8ArrayWriter());
+}
+
 const shotsOf = (t: EditTimeline) =>
   t.tracks.map((l) => [
     l.audio,
@@ -128,6 +134,29 @@ describe("packing and opening again", () => {
     expect(back).toHaveLength(1);
     expect(back[0].media.every((m) => m.file !== null)).toBe(true);
     expect(await filesBelow(work)).toEqual(["0-1-clip.mov", "1-2-clip.mov"]);
+  });
+
+  it("otio: an OpenTimelineIO bundle, content.otio, version.txt and media/ by relative URLs, that opens again linked", async () => {
+    const { timeline, media } = await sampleTimeline(box);
+    timeline.tracks[0]!.clips[0]!.span = 2_000_000;
+    const out = join(await box.work(), "Trip.otioz");
+    await packProject(timeline, "otio", out);
+    expect((await entriesOf(out)).map((e) => [e.filename, e.compressionMethod])).toEqual([
+      ["content.otio", 0],
+      ["version.txt", 0],
+      ["media/1-clip.mov", 0],
+      ["media/2-clip.mov", 0],
+    ]);
+    const content = JSON.parse(new TextDecoder().decode(await entryBytes(out, "content.otio")));
+    const urls = content.tracks.children.flatMap((t: { children: { media_references?: { DEFAULT_MEDIA: { target_url: string } } }[] }) =>
+      t.children.flatMap((c) => (c.media_references ? [c.media_references.DEFAULT_MEDIA.target_url] : [])),
+    );
+    expect(new Set(urls)).toEqual(new Set(["media/1-clip.mov", "media/2-clip.mov"]));
+    const work = await box.work();
+    const [back] = await unpackProject(out, work);
+    expect(shotsOf(back!)).toEqual(shotsOf({ tracks: timeline.tracks.filter((l) => l.clips.length > 0) } as EditTimeline));
+    expect(sha(await readFile(back!.tracks[0]!.clips[0]!.asset.file!))).toBe(sha(await readFile(media[0]!.file!)));
+    expect(back!.media.every((m) => m.file !== null)).toBe(true);
   });
 
   it("numbers media entries so equal names stay apart, and names a nameless medium Media, typed as its file", async () => {

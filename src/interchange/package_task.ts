@@ -48,7 +48,8 @@ export async function packHere(
   timeline.validate();
   const codec = await loadCodec(formatFor(destination).format.id);
   const media = codec.media(timeline);
-  const paths = new Map<Medium, string>(media.map((m, i) => [m, `Media/${packedFileName(`${i + 1}-`, m.name, m.file, m.path)}`]));
+  const folder = formatFor(destination).format.package.mediaFolder;
+  const paths = new Map<Medium, string>(media.map((m, i) => [m, `${folder}${packedFileName(`${i + 1}-`, m.name, m.file, m.path)}`]));
   for (const m of media) if (m.file === null) throw new FormatError(locateSources);
   // The document names each medium's size and digest before the media follow it in the archive. The
   // sizes are known now; each digest is computed while its medium is copied (so every medium is read
@@ -156,8 +157,9 @@ async function openExchange(archive: ArchiveIn, directory: string): Promise<Edit
   for (const c of candidates) {
     if (candidates.length > candidateLimit || c.size > descriptionLimit) throw new FormatError(tooLarge);
     const text = utf8(await archive.readBytes(c, () => new FormatError("")));
+    const folder = formats.find((f) => f.entry(c.name))!.package.mediaFolder;
     for (const t of await _parse(c.name, text)) {
-      await linkMedia(t, folderOf(c.name), archive, directory, extracted);
+      await linkMedia(t, folderOf(c.name), folder, archive, directory, extracted);
       result.push(t);
     }
   }
@@ -174,15 +176,16 @@ function isCandidate(e: ArchiveEntry): boolean {
   return formats.some((f) => f.entry(e.name));
 }
 
-/** Links each medium whose reference names a file of the candidate's own "Media/" folder. */
+/** Links each medium whose reference names a file of the candidate's own media folder (`folder`, as "Media/"). */
 async function linkMedia(
   timeline: EditTimeline,
   dir: string,
+  folder: string,
   archive: ArchiveIn,
   directory: string,
   extracted: Map<ArchiveEntry, string>,
 ): Promise<void> {
-  const mediaFolder = dir === "." ? "Media/" : `${dir}/Media/`;
+  const mediaFolder = dir === "." ? folder : `${dir}/${folder}`;
   for (const m of timeline.media) {
     const entry = mediaEntry(archive, dir, mediaFolder, m.path);
     if (entry === undefined) continue;

@@ -44,7 +44,7 @@ describe("destinations", () => {
     expect(outputFileName(name, d)).toBe(file);
   });
 
-  it("offers the four rows in order, translating only the native subtitle and the warnings", () => {
+  it("offers the rows in order, translating only the subtitles written in Russian and the warnings", () => {
     expect(formatChoice(new Set())).toEqual({
       title: "Сохранить проект как…",
       warnings: [],
@@ -53,17 +53,19 @@ describe("destinations", () => {
         { destination: "premiere", title: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML + Media" },
         { destination: "resolve", title: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML + Media" },
         { destination: "capcut", title: "CapCut Desktop", subtitle: "CapCut Desktop draft + Media" },
+        { destination: "otio", title: "OpenTimelineIO", subtitle: "Файл .otioz с медиа для DaVinci Resolve и других программ" },
       ],
     });
     profile.activeLanguage = "en";
     const en = formatChoice(new Set(["Укажите исходные файлы.", "Something else"]));
-    expect([en.title, en.warnings, en.rows[0].subtitle, en.rows[3].subtitle]).toEqual([
+    expect([en.title, en.warnings, en.rows[0].subtitle, en.rows[3].subtitle, en.rows[4].subtitle]).toEqual([
       "Save project as…",
       ["Locate the source files.", "Something else"],
       "One .tavrilo file with all media",
       "CapCut Desktop draft + Media",
+      "An .otioz file with media, for DaVinci Resolve and other apps",
     ]);
-    expect(destinations).toEqual(["native", "premiere", "resolve", "capcut"]);
+    expect(destinations).toEqual(["native", "premiere", "resolve", "capcut", "otio"]);
   });
 });
 

@@ -197,6 +197,26 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   ["Язык системы", "System language", "Systemsprache", "系统语言"],
   ["Сохранить", "Save", "Speichern", "保存"],
   ["Не удалось сохранить настройки.", "Could not save settings.", "Die Einstellungen konnten nicht gespeichert werden.", "无法保存设置。"],
+
+  // OpenTimelineIO
+  [
+    "Файл .otioz с медиа для DaVinci Resolve и других программ",
+    "An .otioz file with media, for DaVinci Resolve and other apps",
+    "Eine .otioz-Datei mit Medien für DaVinci Resolve und andere Programme",
+    "含媒体的 .otioz 文件，适用于 DaVinci Resolve 等软件",
+  ],
+  [
+    "Импортируйте .otioz в DaVinci Resolve (File → Import → Timeline) или в другую программу, читающую OpenTimelineIO.",
+    "Import the .otioz into DaVinci Resolve (File → Import → Timeline) or another app that reads OpenTimelineIO.",
+    "Importieren Sie die .otioz-Datei in DaVinci Resolve (File → Import → Timeline) oder in ein anderes Programm, das OpenTimelineIO liest.",
+    "请将 .otioz 导入 DaVinci Resolve（File → Import → Timeline）或其他支持 OpenTimelineIO 的软件。",
+  ],
+  [
+    "В этом файле OpenTimelineIO нет таймлайна.",
+    "This OpenTimelineIO file holds no timeline.",
+    "Diese OpenTimelineIO-Datei enthält keine Timeline.",
+    "此 OpenTimelineIO 文件中没有时间线。",
+  ],
 ];
 
 function column(i: 1 | 2 | 3): ReadonlyMap<string, string> {

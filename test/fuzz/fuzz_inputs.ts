@@ -13,6 +13,7 @@ import { ColorGrade, Cut, MovieEdit } from "../../src/movie_edit/index";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import { writeXml } from "../../src/interchange/fcp7";
 import { writeDraft } from "../../src/interchange/capcut";
+import { otioText } from "../../src/interchange/otio_write";
 import { writeNative } from "../../src/interchange/native_project";
 import { rawZip, type RawAlias, type RawEntry } from "../support/raw_zip";
 
@@ -40,8 +41,8 @@ export class Random {
   }
 }
 
-export type ReaderName = "xml" | "draft" | "native" | "edit" | "package";
-export const readerNames: readonly ReaderName[] = ["xml", "draft", "native", "edit", "package"];
+export type ReaderName = "xml" | "draft" | "otio" | "native" | "edit" | "package";
+export const readerNames: readonly ReaderName[] = ["xml", "draft", "otio", "native", "edit", "package"];
 
 /** A text input, or an archive with the name it is opened under. */
 export type FuzzInput =
@@ -213,6 +214,11 @@ function baseText(
     case "draft": {
       const t = randomTimeline(r);
       return { text: draftText(r, t, mediaPaths(t.media)), origin: "generated" };
+    }
+    case "otio": {
+      const t = randomTimeline(r);
+      const paths = mediaPaths(t.media);
+      return { text: otioText(t, (m) => paths.get(m)!), origin: "generated" };
     }
     case "native":
       return { text: nativeParts(r).manifest, origin: "generated" };

@@ -11,6 +11,8 @@ import { MovieEdit } from "../../src/movie_edit/index";
 import type { EditTimeline, Medium } from "../../src/interchange/timeline";
 import { readXml, writeXml } from "../../src/interchange/fcp7";
 import { readDraft, writeDraft } from "../../src/interchange/capcut";
+import { readOtio } from "../../src/interchange/otio_read";
+import { otioText } from "../../src/interchange/otio_write";
 import { readNative, writeNative } from "../../src/interchange/native_project";
 import { unpackProject } from "../../src/interchange/package";
 import { timelineFromWire, timelineToWire } from "../../src/interchange/package_wire";
@@ -57,6 +59,8 @@ async function read(reader: ReaderName, input: FuzzInput, scratch: Scratch): Pro
       return readXml(input.text);
     case "draft":
       return [readDraft(input.text)];
+    case "otio":
+      return readOtio(input.text);
     case "native":
       return [readNative(decodeJson(input.text))];
     case "edit":
@@ -110,6 +114,7 @@ function writeBack(t: EditTimeline): void {
   writeXml(back, paths);
   let n = 0;
   writeDraft(back, paths, { now: 1_700_000_000_000_000, newId: () => `ID-${n++}` });
+  otioText(back, (m) => paths.get(m)!);
 }
 
 function describe(e: unknown): string {
