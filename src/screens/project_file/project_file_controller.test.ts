@@ -249,7 +249,18 @@ describe("opening", () => {
     const opening = h.c.open();
     const d = await dialogShown(h.c);
     expect(d).toEqual({ kind: "timeline", names: ["Cut A", "Cut B"] });
-    expect(h.picker.groups[0]?.[0]?.extensions).toEqual(["tavrilo", "xml", "json", "otio", "zip", "otioz", "prproj", "drp", "drt", "fcpxml"]);
+    expect(h.picker.groups[0]?.[0]?.extensions).toEqual([
+      "tavrilo",
+      "xml",
+      "json",
+      "otio",
+      "zip",
+      "otioz",
+      "prproj",
+      "drp",
+      "drt",
+      "fcpxml",
+    ]);
     h.c.answerDialog("timeline", null);
     await opening;
     expect([h.c.timeline, h.c.busy, h.c.message, h.c.workFolder]).toEqual([null, false, "", null]);
