@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { isFormatError } from "../shared/format_error";
 import { ColorGrade } from "../movie_edit/index";
 import { readXml, writeXml } from "./fcp7";
+import { readDraft } from "./capcut";
 import { generalWarning, notOtioTimeline, speedWarning } from "./messages";
 import { readOtio, pathOf } from "./otio_read";
 import { otioText } from "./otio_write";
@@ -257,28 +258,33 @@ describe("writing OpenTimelineIO", () => {
   });
 });
 
-const corpus = join(dirname(fileURLToPath(import.meta.url)), "../../../shared/corpus/fcp7");
-const corpusFiles = existsSync(corpus)
-  ? readdirSync(corpus)
-      .filter((f) => f.endsWith(".xml"))
-      .sort()
-  : [];
+const corpusRoot = join(dirname(fileURLToPath(import.meta.url)), "../../../shared/corpus");
+const corpusFiles = (["fcp7", "capcut"] as const).flatMap((dir) =>
+  existsSync(join(corpusRoot, dir))
+    ? readdirSync(join(corpusRoot, dir))
+        .filter((f) => f.endsWith(dir === "fcp7" ? ".xml" : ".json"))
+        .sort()
+        .map((f) => `${dir}/${f}`)
+    : [],
+);
 
 describe.skipIf(corpusFiles.length === 0)(
   `the corpus through OpenTimelineIO${corpusFiles.length ? "" : " (skipped: ../shared/corpus is absent)"}`,
   () => {
-    it.each(corpusFiles)("%s keeps every shot, to OpenTimelineIO and on to Final Cut Pro 7 XML", (name) => {
+    it.each(corpusFiles)("%s keeps every shot through OpenTimelineIO (and an export on to Final Cut Pro 7 XML)", (name) => {
       let timelines: EditTimeline[];
       try {
-        timelines = readXml(readFileSync(join(corpus, name), "utf8"));
+        const text = readFileSync(join(corpusRoot, name), "utf8");
+        timelines = name.startsWith("fcp7/") ? readXml(text) : [readDraft(text)];
       } catch (e) {
         if (isFormatError(e)) return;
         throw e;
       }
       for (const t of timelines) {
         const [viaOtio] = roundTrip(t);
-        const [viaXml] = readXml(writeXml(viaOtio!, new Map(viaOtio!.media.map((m) => [m, m.path]))));
-        for (const back of [viaOtio!, viaXml!]) {
+        // Final Cut Pro 7 XML counts whole frames: only a timeline that came from it goes on to it unchanged.
+        const viaXml = name.startsWith("fcp7/") ? readXml(writeXml(viaOtio!, new Map(viaOtio!.media.map((m) => [m, m.path])))) : [];
+        for (const back of [viaOtio!, ...viaXml]) {
           // A track holds no overlaps: a lane whose shots overlap comes back as several lanes of its kind.
           if (t.tracks.some(overlaps)) expect(shots(back).flat().sort()).toEqual(shots(t).flat().sort());
           else expect(shots(back)).toEqual(shots(t));
