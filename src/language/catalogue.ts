@@ -197,6 +197,20 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   ["Язык системы", "System language", "Systemsprache", "系统语言"],
   ["Сохранить", "Save", "Speichern", "保存"],
   ["Не удалось сохранить настройки.", "Could not save settings.", "Die Einstellungen konnten nicht gespeichert werden.", "无法保存设置。"],
+
+  // Project workspace: what each destination's package holds, in the save dialog
+  [
+    "Final Cut Pro 7 XML и папка Media",
+    "Final Cut Pro 7 XML + Media",
+    "Final Cut Pro 7 XML und Ordner „Media“",
+    "Final Cut Pro 7 XML 与 Media 文件夹",
+  ],
+  [
+    "Черновик CapCut Desktop и папка Media",
+    "CapCut Desktop draft + Media",
+    "CapCut-Desktop-Entwurf und Ordner „Media“",
+    "CapCut Desktop 草稿与 Media 文件夹",
+  ],
 ];
 
 function column(i: 1 | 2 | 3): ReadonlyMap<string, string> {
