@@ -14,7 +14,7 @@ test("a new project from three real videos lays them end to end as takes", async
   await expect(page.getByRole("heading", { name: "beach day.mp4" })).toBeVisible();
   await idle(page);
   const rows = ws.getByTestId("shot-row");
-  await expect(rows).toHaveText([/beach day\.mp4\s*0\.00 – 2\.00 s/, /b\.mp4\s*2\.00 – 5\.00 s/, /clip one\.mp4\s*5\.00 – 9\.00 s/]);
+  await expect(rows).toHaveText([/beach day\.mp4\s*0,00–2,00 с/, /b\.mp4\s*2,00–5,00 с/, /clip one\.mp4\s*5,00–9,00 с/]);
   await expect(ws.getByRole("heading", { name: "Видео · 1" })).toBeVisible();
   // The copies sit in the screen's own folder, named after their takes.
   const [folder] = await projectFolders(page);

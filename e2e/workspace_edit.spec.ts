@@ -1,18 +1,5 @@
 import { test, expect, type Page } from "@playwright/test";
-import { boot, general, idle, seriousViolations, openEmpty, pickWith, projectFolders, screen, video } from "./workspace_helpers";
-
-/** A new project from one real video of `seconds`. */
-async function created(page: Page, seconds = 4, name = "walk.mp4") {
-  const clip = await video(page, seconds);
-  const ws = await openEmpty(page);
-  await pickWith(page, () => ws.getByRole("button", { name: "Новый проект из видео" }).click(), [
-    { name, mimeType: "video/mp4", buffer: clip },
-  ]);
-  await expect(page.getByRole("heading", { name })).toBeVisible();
-  await idle(page);
-  await expect(ws.getByTestId("preview")).toBeVisible();
-  return ws;
-}
+import { boot, created, general, idle, seriousViolations, openEmpty, pickWith, projectFolders, screen, video } from "./workspace_helpers";
 
 /** The largest spread between the colour channels of any pixel of the preview, as the screen shows it. */
 async function colourfulness(page: Page): Promise<number> {
@@ -38,26 +25,27 @@ test("trim, split, mute, a filter, and watching up to the shot's end", async ({ 
   // Trim: a click at a quarter of the track moves the start thumb there; the range snaps to frames.
   await ws.getByRole("button", { name: "Обрезать" }).click();
   const dialog = page.getByRole("dialog", { name: "Обрезать" });
-  await expect(dialog.getByTestId("trim-range")).toHaveText("0.00 – 4.00 s");
+  await expect(dialog.getByTestId("trim-range")).toHaveText("0,00–4,00 с");
   const track = await dialog.locator(".MuiSlider-root").boundingBox();
   await page.mouse.click(track!.x + track!.width / 4, track!.y + track!.height / 2);
-  await expect(dialog.getByTestId("trim-range")).toHaveText(/^(0\.9\d|1\.0\d) – 4\.00 s$/);
+  await expect(dialog.getByTestId("trim-range")).toHaveText(/^(0,9\d|1,0\d)–4,00 с$/);
   expect(await seriousViolations(page)).toEqual([]);
   await dialog.getByRole("button", { name: "Применить" }).click();
   await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toHaveText(/walk\.mp4\s*(0\.9\d|1\.0\d) – 4\.00 s/);
+  await expect(rows.first()).toHaveText(/walk\.mp4\s*(0,9\d|1,0\d)–4,00 с/);
 
   // Split with the player at the shot's in-point: the cut falls in the middle.
   await ws.getByRole("button", { name: "Разделить" }).click();
   await expect(rows).toHaveCount(2);
-  await expect(rows.nth(1)).toHaveText(/walk\.mp4\s*2\.\d\d – 4\.00 s/);
+  await expect(rows.nth(1)).toHaveText(/walk\.mp4\s*2,\d\d–4,00 с/);
 
   // Sound off and on again; the player follows at once.
+  const volume = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview"] video')?.volume ?? null);
   await ws.getByRole("button", { name: "Без звука" }).click();
   await expect(ws.getByRole("button", { name: "Включить звук" })).toBeVisible();
-  expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview"] video')!.volume)).toBe(0);
+  await expect.poll(volume).toBe(0);
   await ws.getByRole("button", { name: "Включить звук" }).click();
-  expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview"] video')!.volume)).toBe(1);
+  await expect.poll(volume).toBe(1);
 
   // A filter grades the whole project's preview through the colour matrix: the picture turns grey.
   expect(await colourfulness(page)).toBeGreaterThan(60);
@@ -86,7 +74,7 @@ test("trim, split, mute, a filter, and watching up to the shot's end", async ({ 
   await expect(watch).toHaveAttribute("data-playing", "false", { timeout: 10_000 });
   const stopped = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview"] video')!.currentTime);
   const firstEnd = await rows.first().textContent();
-  const end = Number(/– (\d+\.\d\d) s/.exec(firstEnd!)![1]);
+  const end = Number(/–(\d+,\d\d) с/.exec(firstEnd!)![1].replace(",", "."));
   expect(stopped).toBeGreaterThanOrEqual(end - 0.05);
   expect(stopped).toBeLessThan(end + 0.2);
 
@@ -147,9 +135,9 @@ test.describe("saving", () => {
     const chooser = page.getByRole("dialog", { name: "Сохранить проект как…" });
     await expect(chooser.getByRole("button")).toHaveText([
       "Tavrilo OrluneЕдиный файл .tavrilo со всеми медиа",
-      "Adobe Premiere ProFinal Cut Pro 7 XML + Media",
-      "DaVinci ResolveFinal Cut Pro 7 XML + Media",
-      "CapCut DesktopCapCut Desktop draft + Media",
+      "Adobe Premiere ProFinal Cut Pro 7 XML и папка Media",
+      "DaVinci ResolveFinal Cut Pro 7 XML и папка Media",
+      "CapCut DesktopЧерновик CapCut Desktop и папка Media",
       "OpenTimelineIOФайл .otioz с медиа для DaVinci Resolve и других программ",
     ]);
     expect(await seriousViolations(page)).toEqual([]);
@@ -191,20 +179,17 @@ test.describe("saving", () => {
       expect(await page.evaluate((f) => window.workspace.list(`/tmp/${f}`), folder)).toEqual(["take-0-walk.mp4"]);
       const bytes = await readDownload(download);
 
-      // Only a native save clears the unsaved mark.
+      // A project saved for any destination counts as saved: leaving does not ask.
       await page.goBack();
-      if (destination === "native") await expect(ws).toHaveCount(0);
-      else {
-        await page.getByRole("dialog", { name: "Закрыть без сохранения?" }).getByRole("button", { name: "Закрыть" }).click();
-        await expect(ws).toHaveCount(0);
-      }
+      await expect(ws).toHaveCount(0);
+      await expect(page.getByRole("dialog", { name: "Закрыть без сохранения?" })).toHaveCount(0);
 
       const again = await openEmpty(page);
       await pickWith(page, () => again.getByRole("button", { name: "Выбрать файл" }).click(), [{ name: file, buffer: bytes }]);
       await expect(page.getByRole("heading", { name: "walk.mp4" })).toBeVisible();
       await idle(page);
       await expect(again.getByTestId("message")).toHaveCount(0);
-      await expect(again.getByTestId("shot-row").first()).toHaveText(/walk\.mp4\s*0\.00 – 1\.50 s/);
+      await expect(again.getByTestId("shot-row").first()).toHaveText(/walk\.mp4\s*0,00–1,50 с/);
       await expect(again.getByTestId("missing-media")).toHaveCount(0);
       await expect(again.getByTestId("preview")).toBeVisible();
     });

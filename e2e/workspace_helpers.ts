@@ -53,6 +53,19 @@ export async function pickWith(page: Page, click: () => Promise<void>, files: { 
   return c;
 }
 
+/** A new project from one real video of `seconds`. */
+export async function created(page: Page, seconds = 4, name = "walk.mp4") {
+  const clip = await video(page, seconds);
+  const ws = await openEmpty(page);
+  await pickWith(page, () => ws.getByRole("button", { name: "Новый проект из видео" }).click(), [
+    { name, mimeType: "video/mp4", buffer: clip },
+  ]);
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+  await idle(page);
+  await expect(ws.getByTestId("preview")).toBeVisible();
+  return ws;
+}
+
 export async function idle(page: Page) {
   await expect(screen(page)).toHaveAttribute("data-busy", "false");
 }

@@ -30,7 +30,7 @@ test.describe("opening a project file", () => {
       await pickWith(page, () => ws.getByRole("button", { name: "Выбрать файл" }).click(), [c.file]);
       await expect(page.getByRole("heading", { name: c.title })).toBeVisible();
       await idle(page);
-      await expect(ws.getByTestId("shot-row").first()).toHaveText(/clip0\.mp4\s*0\.00 – 2\.00 s/);
+      await expect(ws.getByTestId("shot-row").first()).toHaveText(/clip0\.mp4\s*0,00–2,00 с/);
       await expect(ws.getByTestId("missing-media")).toHaveCount(c.missing ? 1 : 0);
       // With its media at hand the first shot plays; without, there is no preview.
       await expect(ws.getByTestId("preview")).toHaveCount(c.missing ? 0 : 1);
@@ -164,9 +164,9 @@ test("the rough cut opens on a further screen that shares the folder and offers 
   await expect(rough.getByTestId("warning")).toHaveText("Черновой монтаж по оригиналам. Титры и графика есть в контрольном ролике.");
   await expect(rough.getByRole("button", { name: "Открыть нарезку по оригиналам" })).toHaveCount(0);
   await expect(rough.getByTestId("shot-row")).toHaveText([
-    /take-0\.mp4\s*0\.00 – 1\.00 s/,
-    /take-1\.mp4\s*1\.00 – 3\.00 s/,
-    /clip0\.mp4\s*0\.00 – 2\.00 s/,
+    /take-0\.mp4\s*0,00–1,00 с/,
+    /take-1\.mp4\s*1,00–3,00 с/,
+    /clip0\.mp4\s*0,00–2,00 с/,
   ]);
   await expect(rough.getByRole("heading", { name: "Аудио · 2" })).toBeVisible();
   await expect(rough.getByTestId("preview")).toBeVisible();

@@ -14,7 +14,7 @@ import { formatFor } from "../interchange/formats";
 import { locateSources } from "../interchange/messages";
 import type { Destination } from "../interchange/destination";
 import type { EditTimeline } from "../interchange/timeline";
-import { originalFileName } from "../screens/project_file/media_links";
+import { originalFileName } from "../interchange/media_links";
 import { openProject, sizeOf } from "./open_project";
 import { linkFromFolders } from "./media_folders";
 import { RefusalError, part, printable, refusalOf, type Refusal } from "./refusal";

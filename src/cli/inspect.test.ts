@@ -6,7 +6,7 @@ import { profile, tr } from "../language/index";
 import { packProject, unpackProject } from "../interchange/package";
 import { readableError, readableSource } from "../interchange/project_io";
 import { FormatError, invalidTimeline, type EditTimeline } from "../interchange/timeline";
-import { nameUnnamed } from "../screens/project_file/media_links";
+import { nameUnnamed } from "../interchange/media_links";
 import { encodeJson, type JsonValue } from "../shared/json";
 import { sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
 import { buildCli, repository, runCli, type BuiltCli } from "./test_harness";

@@ -7,7 +7,7 @@
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Medium } from "../interchange/timeline";
-import { matchPicked } from "../screens/project_file/media_links";
+import { matchPicked } from "../interchange/media_links";
 
 /** The files directly inside each folder, folder by folder in the order given, names sorted. */
 export async function filesIn(folders: readonly string[]): Promise<string[]> {

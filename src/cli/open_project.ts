@@ -8,7 +8,7 @@
 import { stat } from "node:fs/promises";
 import { unpackHere } from "../interchange/package_task";
 import { FormatError, invalidTimeline, type EditTimeline } from "../interchange/timeline";
-import { nameUnnamed } from "../screens/project_file/media_links";
+import { nameUnnamed } from "../interchange/media_links";
 import { RefusalError, part } from "./refusal";
 import { texts } from "./texts";
 

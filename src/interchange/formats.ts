@@ -16,9 +16,8 @@ export type FormatId = "native" | "fcp7" | "capcut" | "otio";
 export interface DestinationInfo {
   /** Shown untranslated; also part of the output file name. */
   label: string;
-  /** Russian source text when `translated`, else shown as it is. */
+  /** Russian source text of what the package holds, shown through `tr`. */
   subtitle: string;
-  translated: boolean;
   /** Russian source text shown after a successful save. */
   advice: string;
 }
@@ -66,6 +65,7 @@ export const nativeManifest = "Tavrilo.json";
 
 const zipPackage: PackageKind = { suffix: ".zip", mimeType: "application/zip", description: "ZIP", labelled: true, mediaFolder: "Media/" };
 
+const xmlSubtitle = "Final Cut Pro 7 XML и папка Media";
 const xmlAdvice = "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.";
 
 export const formats: readonly ProjectFormat[] = [
@@ -88,7 +88,6 @@ export const formats: readonly ProjectFormat[] = [
         destination: "native",
         label: "Tavrilo Orlune",
         subtitle: "Единый файл .tavrilo со всеми медиа",
-        translated: true,
         advice: "Проект сохранён.",
       },
     ],
@@ -104,11 +103,10 @@ export const formats: readonly ProjectFormat[] = [
       {
         destination: "premiere",
         label: "Adobe Premiere Pro",
-        subtitle: "Final Cut Pro 7 XML + Media",
-        translated: false,
+        subtitle: xmlSubtitle,
         advice: xmlAdvice,
       },
-      { destination: "resolve", label: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML + Media", translated: false, advice: xmlAdvice },
+      { destination: "resolve", label: "DaVinci Resolve", subtitle: xmlSubtitle, advice: xmlAdvice },
     ],
   },
   {
@@ -126,8 +124,7 @@ export const formats: readonly ProjectFormat[] = [
       {
         destination: "capcut",
         label: "CapCut Desktop",
-        subtitle: "CapCut Desktop draft + Media",
-        translated: false,
+        subtitle: "Черновик CapCut Desktop и папка Media",
         advice: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
       },
     ],
@@ -145,7 +142,6 @@ export const formats: readonly ProjectFormat[] = [
         destination: "otio",
         label: "OpenTimelineIO",
         subtitle: "Файл .otioz с медиа для DaVinci Resolve и других программ",
-        translated: true,
         advice: "Импортируйте .otioz в DaVinci Resolve (File → Import → Timeline) или в другую программу, читающую OpenTimelineIO.",
       },
     ],

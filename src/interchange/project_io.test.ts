@@ -44,26 +44,38 @@ describe("destinations", () => {
     expect(outputFileName(name, d)).toBe(file);
   });
 
-  it("offers the rows in order, translating only the subtitles written in Russian and the warnings", () => {
+  it("offers the rows in order, translating the subtitles and the warnings", () => {
     expect(formatChoice(new Set())).toEqual({
       title: "Сохранить проект как…",
       warnings: [],
       rows: [
         { destination: "native", title: "Tavrilo Orlune", subtitle: "Единый файл .tavrilo со всеми медиа" },
-        { destination: "premiere", title: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML + Media" },
-        { destination: "resolve", title: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML + Media" },
-        { destination: "capcut", title: "CapCut Desktop", subtitle: "CapCut Desktop draft + Media" },
+        { destination: "premiere", title: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML и папка Media" },
+        { destination: "resolve", title: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML и папка Media" },
+        { destination: "capcut", title: "CapCut Desktop", subtitle: "Черновик CapCut Desktop и папка Media" },
         { destination: "otio", title: "OpenTimelineIO", subtitle: "Файл .otioz с медиа для DaVinci Resolve и других программ" },
       ],
     });
     profile.activeLanguage = "en";
     const en = formatChoice(new Set(["Укажите исходные файлы.", "Something else"]));
-    expect([en.title, en.warnings, en.rows[0].subtitle, en.rows[3].subtitle, en.rows[4].subtitle]).toEqual([
+    expect([en.title, en.warnings, en.rows.map((r) => r.subtitle)]).toEqual([
       "Save project as…",
       ["Locate the source files.", "Something else"],
-      "One .tavrilo file with all media",
-      "CapCut Desktop draft + Media",
-      "An .otioz file with media, for DaVinci Resolve and other apps",
+      [
+        "One .tavrilo file with all media",
+        "Final Cut Pro 7 XML + Media",
+        "Final Cut Pro 7 XML + Media",
+        "CapCut Desktop draft + Media",
+        "An .otioz file with media, for DaVinci Resolve and other apps",
+      ],
+    ]);
+    profile.activeLanguage = "de";
+    expect(formatChoice(new Set()).rows.map((r) => r.subtitle)).toEqual([
+      "Eine .tavrilo-Datei mit allen Medien",
+      "Final Cut Pro 7 XML und Ordner „Media“",
+      "Final Cut Pro 7 XML und Ordner „Media“",
+      "CapCut-Desktop-Entwurf und Ordner „Media“",
+      "Eine .otioz-Datei mit Medien für DaVinci Resolve und andere Programme",
     ]);
     expect(destinations).toEqual(["native", "premiere", "resolve", "capcut", "otio"]);
   });

@@ -21,8 +21,8 @@ export { chooserTitle, generalFailure } from "./messages";
 /** How each destination is shown, and what follows a save for it. */
 export const destinationInfo: Readonly<Record<Destination, DestinationInfo>> = Object.fromEntries(
   destinations.map((d) => {
-    const { label, subtitle, translated, advice } = formatFor(d).info;
-    return [d, { label, subtitle, translated, advice }];
+    const { label, subtitle, advice } = formatFor(d).info;
+    return [d, { label, subtitle, advice }];
   }),
 ) as Record<Destination, DestinationInfo>;
 
@@ -48,7 +48,7 @@ export function formatChoice(warnings: ReadonlySet<string>): FormatChoice {
     warnings: [...warnings].map((w) => tr(w)),
     rows: destinations.map((d) => {
       const info = destinationInfo[d];
-      return { destination: d, title: info.label, subtitle: info.translated ? tr(info.subtitle) : info.subtitle };
+      return { destination: d, title: info.label, subtitle: tr(info.subtitle) };
     }),
   };
 }

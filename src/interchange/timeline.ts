@@ -60,36 +60,37 @@ export class Shot {
   }
 
   /**
-   * Splits this shot `at` microseconds after its start; `clips` is the list of the lane holding it.
+   * The two halves of this shot cut `at` microseconds after its start, as new shots:
    *
-   *   before:  [ this: start s, length L, source x, span S ]
-   *   after:   [ this: length at, span d ][ new: start s+at, length L−at, source x+d, span S−d ]
+   *   before:  [ start s, length L, source x, span S ]
+   *   after:   [ start s, length at, source x, span d ][ start s+at, length L−at, source x+d, span S−d ]
    *
-   * with d = at × S ÷ L rounded. Does nothing when either half would be empty in time or in source,
-   * or when the shot is not in `clips`.
-   * The first half keeps its identity, so a selection stays on it.
+   * with d = at × S ÷ L rounded. Null when either half would be empty in time or in source.
    */
-  split(clips: Shot[], at: number): void {
-    if (at <= 0 || at >= this.length) return;
+  halves(at: number): [Shot, Shot] | null {
+    if (at <= 0 || at >= this.length) return null;
     // The product can pass 2^53 for long shots; do it exactly, then divide as doubles.
     const product = Number.isSafeInteger(at) && Number.isSafeInteger(this.span) ? Number(BigInt(at) * BigInt(this.span)) : at * this.span;
     const d = roundHalfAway(product / this.length);
-    if (d <= 0 || d >= this.span) return;
+    if (d <= 0 || d >= this.span) return null;
+    const first = new Shot({ ...this, length: at, span: d });
+    const rest = new Shot({ ...this, start: this.start + at, length: this.length - at, source: this.source + d, span: this.span - d });
+    return [first, rest];
+  }
+
+  /**
+   * Splits this shot in place `at` microseconds after its start (see `halves`); `clips` is the list of
+   * the lane holding it, which gets the second half after this one. Does nothing when either half would
+   * be empty, or when the shot is not in `clips`. This shot keeps its identity as the first half.
+   */
+  split(clips: Shot[], at: number): void {
+    const halves = this.halves(at);
     // A shot that is not in the list given would be cut short with its second half lost.
     const i = clips.indexOf(this);
-    if (i < 0) return;
-    const rest = new Shot({
-      asset: this.asset,
-      start: this.start + at,
-      length: this.length - at,
-      source: this.source + d,
-      span: this.span - d,
-      volume: this.volume,
-      channel: this.channel,
-    });
-    this.length = at;
-    this.span = d;
-    clips.splice(i + 1, 0, rest);
+    if (!halves || i < 0) return;
+    this.length = halves[0].length;
+    this.span = halves[0].span;
+    clips.splice(i + 1, 0, halves[1]);
   }
 }
 

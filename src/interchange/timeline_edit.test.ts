@@ -1,6 +1,21 @@
 import { describe, expect, it } from "vitest";
+import { ColorGrade } from "../movie_edit/index";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
-import { applyTrim, canSplit, canTrim, snapTrim, splitOffset, toggledVolume } from "./timeline_edit";
+import {
+  canSplit,
+  canTrim,
+  linkMedia,
+  placeOf,
+  setGrade,
+  setShotVolume,
+  shotNear,
+  snapTrim,
+  splitOffset,
+  splitShot,
+  toggledVolume,
+  trimShot,
+  trimmedShot,
+} from "./timeline_edit";
 
 const medium = new Medium({ path: "a.mov", name: "a.mov", duration: 60_000_000, width: 1920, height: 1080, fps: 25 });
 const shot = (f: Partial<Omit<Shot, "asset" | "split">> = {}) =>
@@ -33,7 +48,7 @@ describe("snapTrim", () => {
   });
 });
 
-describe("applyTrim", () => {
+describe("trimmedShot", () => {
   it.each<[string, Partial<Shot>, [number, number], Partial<Shot>]>([
     [
       "at double speed, the source moves twice as far",
@@ -49,8 +64,9 @@ describe("applyTrim", () => {
     ],
   ])("%s", (_, before, [a, b], after) => {
     const s = shot(before);
-    applyTrim(s, a, b);
-    expect(s).toMatchObject(after);
+    const copy = { ...s };
+    expect(trimmedShot(s, a, b)).toMatchObject(after);
+    expect({ ...s }).toEqual(copy);
   });
 });
 
@@ -75,5 +91,119 @@ describe("toggledVolume", () => {
     [0, 1],
   ])("%d becomes %d", (volume, next) => {
     expect(toggledVolume(volume)).toBe(next);
+  });
+});
+
+describe("edits as new timelines", () => {
+  /** Two lanes of two shots each over two media, with an original no shot uses. */
+  function sample() {
+    const a = new Medium({ path: "Media/a.mov", name: "a.mov", duration: 9e6, width: 4, height: 3, fps: 25 });
+    const b = new Medium({ path: "Media/b.mov", name: "b.mov", duration: 9e6, width: 4, height: 3, fps: 25 });
+    const spare = new Medium({ path: "Media/c.mov", name: "c.mov", duration: 9e6, width: 4, height: 3, fps: 25 });
+    const s = (asset: Medium, start: number) => new Shot({ asset, start, length: 1e6, source: start, span: 2e6, volume: 0.5, channel: 1 });
+    const t = new EditTimeline({
+      name: "T",
+      fps: 25,
+      width: 4,
+      height: 3,
+      tracks: [new Lane({ audio: false, clips: [s(a, 0), s(b, 1e6)] }), new Lane({ audio: true, clips: [s(a, 0), s(a, 1e6)] })],
+    });
+    t.originals.set("a", a).set("c", spare);
+    t.warnings.add("w");
+    t.project = { post: "p" };
+    return { t, a, b, spare };
+  }
+  /** Every shot's fields, lane by lane, to see that an edit left its input as it was. */
+  const fields = (t: EditTimeline) => t.tracks.map((l) => l.clips.map((s) => ({ ...s, asset: s.asset.name + ":" + s.asset.file })));
+
+  it.each([
+    [
+      "trim",
+      (t: EditTimeline) => trimShot(t, t.tracks[0].clips[1], 40_000, 1e6)!.timeline,
+      0,
+      [[1_040_000, 960_000, 1_080_000, 1_920_000]],
+    ],
+    [
+      "split",
+      (t: EditTimeline) => splitShot(t, t.tracks[0].clips[1], 400_000)!.timeline,
+      0,
+      [
+        [1e6, 400_000, 1e6, 800_000],
+        [1_400_000, 600_000, 1_800_000, 1_200_000],
+      ],
+    ],
+    ["mute", (t: EditTimeline) => setShotVolume(t, t.tracks[0].clips[1], 0)!.timeline, 0, [[1e6, 1e6, 1e6, 2e6]]],
+  ] as const)("%s makes a new timeline, sharing the lanes it leaves alone", (_label, edit, lane, changed) => {
+    const { t } = sample();
+    const before = fields(t);
+    const next = edit(t);
+    expect(fields(t)).toEqual(before);
+    expect(next).not.toBe(t);
+    expect(next.tracks[1 - lane]).toBe(t.tracks[1 - lane]);
+    expect(next.tracks[lane].clips[0]).toBe(t.tracks[lane].clips[0]);
+    expect(next.tracks[lane].clips.slice(1).map((s) => [s.start, s.length, s.source, s.span])).toEqual(changed);
+    expect([next.name, next.fps, next.grade, next.project, next.originals, next.warnings]).toEqual([
+      t.name,
+      t.fps,
+      t.grade,
+      t.project,
+      t.originals,
+      t.warnings,
+    ]);
+  });
+
+  it("keeps the split's first half where the shot stood and still makes a new timeline for a cut that changes nothing", () => {
+    const { t } = sample();
+    const s = t.tracks[1].clips[0];
+    const cut = splitShot(t, s, 250_000)!;
+    expect(cut.shot).toBe(cut.timeline.tracks[1].clips[0]);
+    expect(placeOf(cut.timeline, cut.shot)).toEqual({ lane: 1, index: 0 });
+    expect(cut.timeline.tracks[1].clips.length).toBe(3);
+    const none = splitShot(t, s, 0)!;
+    expect([none.timeline === t, none.shot, none.timeline.shots.length]).toEqual([false, s, 4]);
+  });
+
+  it("refuses a shot the timeline does not hold", () => {
+    const { t } = sample();
+    const stranger = shot();
+    expect([trimShot(t, stranger, 0, 1), splitShot(t, stranger, 1), setShotVolume(t, stranger, 0), placeOf(t, stranger)]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it("grades a copy", () => {
+    const { t } = sample();
+    const warm = new ColorGrade(0.1, 0, 0, 0);
+    const next = setGrade(t, warm);
+    expect([next.grade, t.grade.isNeutral, next.tracks]).toEqual([warm, true, t.tracks]);
+  });
+
+  it("links a medium in every shot and among the originals, leaving the old medium and lanes without it alone", () => {
+    const { t, a, b, spare } = sample();
+    const { timeline: next, media } = linkMedia(t, new Map([[a, "/v/a.mov"]]));
+    const linked = media.get(a)!;
+    expect([linked.file, linked.name, linked.path, a.file]).toEqual(["/v/a.mov", "a.mov", "Media/a.mov", null]);
+    expect(next.shots.map((s) => s.asset)).toEqual([linked, b, linked, linked]);
+    expect([...next.originals.values()]).toEqual([linked, spare]);
+    expect(t.shots.map((s) => s.asset)).toEqual([a, b, a, a]);
+    expect(t.originals.get("a")).toBe(a);
+    // A medium only an original holds is linked there alone; lanes stay shared.
+    const only = linkMedia(t, new Map([[spare, "/v/c.mov"]]));
+    expect([only.timeline.tracks[0], only.timeline.tracks[1], only.timeline.originals.get("c")!.file]).toEqual([
+      t.tracks[0],
+      t.tracks[1],
+      "/v/c.mov",
+    ]);
+  });
+
+  it.each([
+    [{ lane: 0, index: 1 }, "b.mov"],
+    [{ lane: 0, index: 5 }, "b.mov"],
+    [{ lane: 3, index: 0 }, "a.mov"],
+  ])("the shot near %j is on %s", (place, name) => {
+    expect(shotNear(sample().t, place)?.asset.name).toBe(name);
   });
 });

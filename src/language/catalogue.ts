@@ -217,6 +217,20 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "Diese OpenTimelineIO-Datei enthält keine Timeline.",
     "此 OpenTimelineIO 文件中没有时间线。",
   ],
+
+  // Project workspace: what each destination's package holds, in the save dialog
+  [
+    "Final Cut Pro 7 XML и папка Media",
+    "Final Cut Pro 7 XML + Media",
+    "Final Cut Pro 7 XML und Ordner „Media“",
+    "Final Cut Pro 7 XML 与 Media 文件夹",
+  ],
+  [
+    "Черновик CapCut Desktop и папка Media",
+    "CapCut Desktop draft + Media",
+    "CapCut-Desktop-Entwurf und Ordner „Media“",
+    "CapCut Desktop 草稿与 Media 文件夹",
+  ],
 ];
 
 function column(i: 1 | 2 | 3): ReadonlyMap<string, string> {

@@ -1,5 +1,6 @@
 /**
- * Undo and redo over immutable values (the clip editor keeps `MovieEdit`s here). The history holds
+ * Undo and redo over any immutable value: the clip editor keeps its `MovieEdit`s here, the project
+ * workspace its `EditTimeline`s (each edit there makes a new timeline). The history holds
  * whole earlier values by reference, never diffs, so an undo step is just a value moving from one list
  * to the other. Only what the user made enters it: the playhead, the selection and playing are screen
  * state and never recorded.

@@ -281,6 +281,11 @@ function push(inputs: ProjectFileInputs = {}): void {
   void nav.push(projectFilePage(services, inputs));
 }
 
+/** A workspace over a timeline of freshly encoded videos (see `sampleTimeline`). */
+async function pushSample(options: Omit<SampleOptions, "destination">): Promise<void> {
+  push(await sampleTimeline(options));
+}
+
 /**
  * A workspace over one medium of `megabytes` (zeros, no real video: the preview fails to open it), big
  * enough that saving it takes a while.
@@ -440,6 +445,7 @@ async function device(method: string, argument: unknown): Promise<{ value?: unkn
 const workspace = {
   device,
   push,
+  pushSample,
   pushBig: (count: number) => push({ timeline: bigTimeline(count), workFolder: "/tmp/big-given" }),
   pushHeavy,
   watchActivity,

@@ -15,6 +15,7 @@ import Typography from "@mui/material/Typography";
 import { formatChoice, type Destination } from "../../interchange/project_io";
 import { tr } from "../../language/index";
 import { usePageOnTop } from "../../ui/navigator_context";
+import { useActiveLanguage } from "../../ui/stock_texts";
 import type { DialogAnswer, WorkspaceDialog } from "./project_file_controller";
 import { secondsRange, secondsText, trimThumbMove } from "./shot_edit";
 
@@ -124,13 +125,14 @@ function TrimDialog({
   answer(range: readonly [number, number] | null): void;
 }) {
   const titleId = useId();
+  const language = useActiveLanguage();
   const [range, setRange] = useState<[number, number]>([0, length]);
   const step = 1000;
   return (
     <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} fullWidth maxWidth="xs" sx={narrowScreen}>
       <DialogTitle id={titleId}>{tr("Обрезать")}</DialogTitle>
       <DialogContent>
-        <Typography data-testid="trim-range">{secondsRange(range[0], range[1])}</Typography>
+        <Typography data-testid="trim-range">{secondsRange(range[0], range[1], language)}</Typography>
         <Slider
           value={range}
           min={0}
@@ -140,7 +142,7 @@ function TrimDialog({
           shiftStep={Math.max(step, minimum)}
           disableSwap
           aria-labelledby={titleId}
-          getAriaValueText={(v) => `${secondsText(v)} s`}
+          getAriaValueText={(v) => secondsText(v, language)}
           onChange={(_e, value) => {
             const next = trimThumbMove(length, minimum, step, value as number[]);
             if (next) setRange(next);

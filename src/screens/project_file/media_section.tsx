@@ -22,7 +22,7 @@ import LinkIcon from "@mui/icons-material/Link";
 import type { EditTimeline, Medium } from "../../interchange/timeline";
 import { tr } from "../../language/index";
 import { locateSources } from "../../interchange/messages";
-import { pathHint } from "./media_links";
+import { pathHint } from "../../interchange/media_links";
 
 export const missingTitle = "Недостающие файлы: {0}";
 export const linkFiles = "Связать файлы…";

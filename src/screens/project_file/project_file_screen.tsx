@@ -6,38 +6,26 @@
  * them on a wide landscape screen), the lists scroll on their own, and the save button stays at the
  * bottom within reach of a thumb.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type DragEvent, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type DragEvent, type RefObject } from "react";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import Check from "@mui/icons-material/Check";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import FolderOpen from "@mui/icons-material/FolderOpen";
-import Palette from "@mui/icons-material/Palette";
-import Pause from "@mui/icons-material/Pause";
-import PlayArrow from "@mui/icons-material/PlayArrow";
 import SaveAs from "@mui/icons-material/SaveAs";
 import Theaters from "@mui/icons-material/Theaters";
 import VideoLibrary from "@mui/icons-material/VideoLibrary";
 import { PageBar } from "../../ui/page_bar";
 import { usePageOnTop } from "../../ui/navigator_context";
 import type { EditTimeline } from "../../interchange/timeline";
-import { colorMatrix, colorPresets } from "../../movie_edit/index";
 import { tr } from "../../language/index";
-import type { VideoPlayer } from "../../platform/media_ports";
-import { PlayerPicture } from "../../ui/player_picture";
 import { useStore } from "../../ui/use_store";
 import { useLeaveGuard } from "../../ui/leave_guard";
 import { useActiveLanguage } from "../../ui/stock_texts";
@@ -45,12 +33,12 @@ import type { ProjectFileController, WorkspaceState } from "./project_file_contr
 import { WorkspaceDialogs } from "./dialogs";
 import { MediaSection, missingTitle } from "./media_section";
 import { ShotList } from "./shot_list";
+import { HistoryButtons, ShotPane } from "./shot_pane";
+import { ScrollEdge } from "./scroll_edge";
+import { gutters, sideBySide } from "./workspace_layout";
 
 const helpText =
   "Premiere Pro и DaVinci Resolve — Final Cut Pro 7 XML. CapCut Desktop — draft_info.json или draft_content.json. Также можно открыть .tavrilo или ZIP из Tavrilo Orlune.";
-
-/** A landscape screen wide enough for the preview beside the lists. */
-const sideBySide = "@media (orientation: landscape) and (min-width: 600px)";
 
 export function ProjectFileScreen({ controller: c }: { controller: ProjectFileController }) {
   const state = useStore(c.store);
@@ -80,7 +68,7 @@ export function ProjectFileScreen({ controller: c }: { controller: ProjectFileCo
       onDrop={onDrop}
       sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
-      <PageBar title={t ? t.name : tr("Открыть проект…")} backDisabled={state.busy} />
+      <PageBar title={t ? t.name : tr("Открыть проект…")} backDisabled={state.busy} actions={t && <HistoryButtons c={c} state={state} />} />
       <Box component="main" aria-busy={state.busy} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <StatusBar state={state} />
         {t ? (
@@ -95,11 +83,6 @@ export function ProjectFileScreen({ controller: c }: { controller: ProjectFileCo
     </Box>
   );
 }
-
-const gutters = {
-  pl: "max(16px, env(safe-area-inset-left))",
-  pr: "max(16px, env(safe-area-inset-right))",
-} as const;
 
 /**
  * Once a project is shown, the focus moves to its title: the button that opened it is gone, and focus
@@ -180,63 +163,15 @@ interface LoadedProps {
 }
 
 function Loaded({ c, state, t, scroller, list }: LoadedProps) {
-  const post = t.project["post"];
   const missing = t.media.reduce((n, m) => (m.file ? n : n + 1), 0);
   const shot = state.selectedShot;
   return (
     <>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", [sideBySide]: { flexDirection: "row" } }}>
-        {shot && (
-          <Box
-            data-testid="shot-pane"
-            sx={{
-              flex: "none",
-              ...gutters,
-              pt: 1,
-              [sideBySide]: { width: "45%", overflowY: "auto", borderRight: 1, borderColor: "divider", pr: 2 },
-            }}
-          >
-            {state.player && <Preview player={state.player} matrix={colorMatrix(t.grade)} label={shot.asset.name} />}
-            <Controls c={c} state={state} t={t} />
-          </Box>
-        )}
+        {shot && <ShotPane c={c} state={state} t={t} shot={shot} />}
         <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", ...gutters, pb: 2 }} data-testid="workspace-scroll">
-          {c.offersAssembly && (
-            <Button startIcon={<Theaters />} disabled={state.busy} onClick={() => void c.assembly()} sx={{ mt: 1 }}>
-              {tr("Открыть нарезку по оригиналам")}
-            </Button>
-          )}
-          {t.originals.size > 0 && (
-            <Accordion disableGutters sx={{ my: 1 }}>
-              <AccordionSummary expandIcon={<ExpandMore />}>
-                <Typography>{tr("Исходные файлы")}</Typography>
-              </AccordionSummary>
-              <AccordionDetails>
-                <List dense>
-                  {[...t.originals.values()].map((m, i) => (
-                    <ListItem key={i}>
-                      <ListItemText primary={m.name} sx={{ overflowWrap: "anywhere" }} />
-                    </ListItem>
-                  ))}
-                </List>
-              </AccordionDetails>
-            </Accordion>
-          )}
-          {typeof post === "string" && post !== "" && (
-            <Accordion disableGutters sx={{ my: 1 }}>
-              <AccordionSummary expandIcon={<ExpandMore />}>
-                <Typography>{tr("Текст поста")}</Typography>
-              </AccordionSummary>
-              <AccordionDetails>
-                <Typography sx={{ whiteSpace: "pre-wrap", userSelect: "text" }}>{post}</Typography>
-              </AccordionDetails>
-            </Accordion>
-          )}
-          {[...t.warnings].map((w, i) => (
-            <Typography key={i} variant="body2" sx={{ my: 0.5 }} data-testid="warning">
-              {tr(w)}
-            </Typography>
-          ))}
+          <ScrollEdge scroller={scroller} />
+          <ProjectNotes c={c} busy={state.busy} t={t} />
           <MediaSection
             timeline={t}
             relinked={state.relinked}
@@ -246,140 +181,93 @@ function Loaded({ c, state, t, scroller, list }: LoadedProps) {
             onRelink={(m) => void c.relink(m)}
             onLinkMany={() => void c.linkMany()}
           />
-          <ShotList
-            timeline={t}
-            version={state.revision}
-            selected={shot}
-            busy={state.busy}
-            onSelect={(s) => void c.select(s)}
-            scroller={scroller}
-            list={list}
-          />
+          <ShotList timeline={t} selected={shot} busy={state.busy} onSelect={(s) => void c.select(s)} scroller={scroller} list={list} />
         </Box>
       </Box>
-      <Box
-        sx={{
-          flex: "none",
-          ...gutters,
-          pt: 1,
-          pb: "max(8px, env(safe-area-inset-bottom))",
-          borderTop: 1,
-          borderColor: "divider",
-          bgcolor: "background.paper",
-        }}
-        data-testid="save-bar"
-      >
-        <Button
-          variant="contained"
-          startIcon={<SaveAs />}
-          disabled={state.busy}
-          onClick={() => void c.save()}
-          sx={{ width: { xs: "100%", sm: "auto" } }}
-        >
-          <Box component="span" sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", lineHeight: 1.25 }}>
-            <span>{tr("Сохранить проект как…")}</span>
-            {/* Said before anyone picks a destination: saving takes every medium. */}
-            {missing > 0 && (
-              <Box component="span" sx={{ typography: "caption", textTransform: "none" }} data-testid="save-missing">
-                {tr(missingTitle, [missing])}
-              </Box>
-            )}
-          </Box>
-        </Button>
-      </Box>
+      <SaveBar c={c} busy={state.busy} missing={missing} />
     </>
   );
 }
 
-function usePlayerValue(player: VideoPlayer) {
-  const subscribe = useCallback((l: () => void) => player.addListener(l), [player]);
-  return useSyncExternalStore(subscribe, () => player.value);
+/** What the project carries beside its lanes: the rough cut, its originals, the post text, the warnings. */
+function ProjectNotes({ c, busy, t }: { c: ProjectFileController; busy: boolean; t: EditTimeline }) {
+  const post = t.project["post"];
+  return (
+    <>
+      {c.offersAssembly && (
+        <Button startIcon={<Theaters />} disabled={busy} onClick={() => void c.assembly()} sx={{ mt: 1 }}>
+          {tr("Открыть нарезку по оригиналам")}
+        </Button>
+      )}
+      {t.originals.size > 0 && (
+        <Accordion disableGutters sx={{ my: 1 }}>
+          <AccordionSummary expandIcon={<ExpandMore />}>
+            <Typography>{tr("Исходные файлы")}</Typography>
+          </AccordionSummary>
+          <AccordionDetails>
+            <List dense>
+              {[...t.originals.values()].map((m, i) => (
+                <ListItem key={i}>
+                  <ListItemText primary={m.name} sx={{ overflowWrap: "anywhere" }} />
+                </ListItem>
+              ))}
+            </List>
+          </AccordionDetails>
+        </Accordion>
+      )}
+      {typeof post === "string" && post !== "" && (
+        <Accordion disableGutters sx={{ my: 1 }}>
+          <AccordionSummary expandIcon={<ExpandMore />}>
+            <Typography>{tr("Текст поста")}</Typography>
+          </AccordionSummary>
+          <AccordionDetails>
+            <Typography sx={{ whiteSpace: "pre-wrap", userSelect: "text" }}>{post}</Typography>
+          </AccordionDetails>
+        </Accordion>
+      )}
+      {[...t.warnings].map((w, i) => (
+        <Typography key={i} variant="body2" sx={{ my: 0.5 }} data-testid="warning">
+          {tr(w)}
+        </Typography>
+      ))}
+    </>
+  );
 }
 
-function Preview({ player, matrix, label }: { player: VideoPlayer; matrix: number[]; label: string }) {
-  const value = usePlayerValue(player);
+/**
+ * The save button at the bottom, within reach of a thumb. It says before anyone picks a destination that
+ * saving takes every medium.
+ */
+function SaveBar({ c, busy, missing }: { c: ProjectFileController; busy: boolean; missing: number }) {
   return (
     <Box
-      data-testid="preview"
       sx={{
-        display: "flex",
-        justifyContent: "center",
-        mb: 1,
-        // A phone keeps most of its height for the lists; a tablet gives the picture the room it has.
-        height: "max(min(210px, 25vh), min(40vh, calc((100vw - 32px) * 0.5625)))",
-        "@media (max-height: 640px)": { height: "25vh" },
-        [sideBySide]: { height: "max(120px, min(calc(100vh - 330px), calc(45vw * 0.5625)))" },
+        flex: "none",
+        ...gutters,
+        pt: 1,
+        pb: "max(8px, env(safe-area-inset-bottom))",
+        borderTop: 1,
+        borderColor: "divider",
+        bgcolor: "background.paper",
       }}
+      data-testid="save-bar"
     >
-      <PlayerPicture player={player} matrix={matrix} aspectRatio={value.aspectRatio > 0 ? value.aspectRatio : 16 / 9} label={label} />
-    </Box>
-  );
-}
-
-function WatchButton({ c, player, busy }: { c: ProjectFileController; player: VideoPlayer; busy: boolean }) {
-  const value = usePlayerValue(player);
-  const label = tr("Смотреть");
-  return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton
-          aria-label={label}
-          aria-pressed={value.playing}
-          disabled={busy}
-          onClick={() => void c.watch()}
-          data-playing={value.playing ? "true" : "false"}
-        >
-          {value.playing ? <Pause /> : <PlayArrow />}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-}
-
-function Controls({ c, state, t }: { c: ProjectFileController; state: WorkspaceState; t: EditTimeline }) {
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const onTop = usePageOnTop();
-  const shot = state.selectedShot!;
-  const filters = tr("Фильтры");
-  return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: 0.5, alignItems: "center", mb: 1 }} data-testid="controls">
-      {state.player && <WatchButton c={c} player={state.player} busy={state.busy} />}
-      <Button variant="outlined" disabled={state.busy} onClick={() => void c.trim()}>
-        {tr("Обрезать")}
+      <Button
+        variant="contained"
+        startIcon={<SaveAs />}
+        disabled={busy}
+        onClick={() => void c.save()}
+        sx={{ width: { xs: "100%", sm: "auto" } }}
+      >
+        <Box component="span" sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", lineHeight: 1.25 }}>
+          <span>{tr("Сохранить проект как…")}</span>
+          {missing > 0 && (
+            <Box component="span" sx={{ typography: "caption", textTransform: "none" }} data-testid="save-missing">
+              {tr(missingTitle, [missing])}
+            </Box>
+          )}
+        </Box>
       </Button>
-      <Button variant="outlined" disabled={state.busy || !c.canSplitSelected} onClick={() => c.split()}>
-        {tr("Разделить")}
-      </Button>
-      <Button variant="outlined" disabled={state.busy} onClick={() => c.toggleSound()}>
-        {tr(shot.volume !== 0 ? "Без звука" : "Включить звук")}
-      </Button>
-      <Tooltip title={filters}>
-        <span>
-          <IconButton aria-label={filters} aria-haspopup="menu" disabled={state.busy} onClick={(e) => setMenu(e.currentTarget)}>
-            <Palette />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Menu anchorEl={menu} open={menu !== null && onTop} onClose={() => setMenu(null)}>
-        {colorPresets.map(([name, grade]) => {
-          const active = t.grade.equals(grade);
-          return (
-            <MenuItem
-              key={name}
-              role="menuitemradio"
-              aria-checked={active}
-              selected={active}
-              onClick={() => {
-                setMenu(null);
-                c.applyFilter(grade);
-              }}
-            >
-              <ListItemIcon>{active && <Check fontSize="small" />}</ListItemIcon>
-              {tr(name)}
-            </MenuItem>
-          );
-        })}
-      </Menu>
     </Box>
   );
 }

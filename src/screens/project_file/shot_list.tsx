@@ -151,9 +151,8 @@ function useVisibleBand(scroller: RefObject<HTMLElement | null>, list: RefObject
 }
 
 export interface ShotListProps {
+  /** An immutable value: an edit makes a new timeline, so its identity says when the rows change. */
   timeline: EditTimeline;
-  /** Changes whenever the lanes or shots may have changed. */
-  version: number;
   selected: Shot | null;
   busy: boolean;
   onSelect(shot: Shot): void;
@@ -161,15 +160,15 @@ export interface ShotListProps {
   list: RefObject<HTMLDivElement | null>;
 }
 
-export function ShotList({ timeline, version, selected, busy, onSelect, scroller, list }: ShotListProps) {
-  // The timeline is edited in place; `version` says when its lanes may have changed, and the headers are
-  // translated, so a change of the interface language lays the rows out again too.
+export function ShotList({ timeline, selected, busy, onSelect, scroller, list }: ShotListProps) {
+  // The headers and times are in the interface language, so a change of it lays the rows out again too.
   const language = useActiveLanguage();
-  // oxlint-disable-next-line react-hooks/exhaustive-deps -- `version` and `language` are the in-place edits' and the headers' signals
-  const { rows, height } = useMemo(() => layout(timeline), [timeline, version, language]);
-  // Each shot's time label is made when it first comes into view, once per edit.
-  // oxlint-disable-next-line react-hooks/exhaustive-deps -- a fresh cache for every edit and language
-  const times = useMemo(() => new WeakMap<Shot, string>(), [timeline, version, language]);
+  // oxlint-disable-next-line react-hooks/exhaustive-deps -- `language` is the translated headers' signal
+  const { rows, height } = useMemo(() => layout(timeline), [timeline, language]);
+  // Each shot's time label is made when it first comes into view; shots are immutable, so a label made
+  // once stays right until the language changes.
+  // oxlint-disable-next-line react-hooks/exhaustive-deps -- a fresh cache for every language
+  const times = useMemo(() => new WeakMap<Shot, string>(), [language]);
   const [from, to] = useVisibleBand(scroller, list);
   const first = Math.max(0, firstBelow(rows, from) - overscan);
   const last = Math.min(rows.length, firstBelow(rows, to) + overscan + 1);
@@ -221,7 +220,7 @@ export function ShotList({ timeline, version, selected, busy, onSelect, scroller
       );
     } else {
       let time = times.get(r.shot);
-      if (time === undefined) times.set(r.shot, (time = secondsRange(r.shot.start, r.shot.start + r.shot.length)));
+      if (time === undefined) times.set(r.shot, (time = secondsRange(r.shot.start, r.shot.start + r.shot.length, language)));
       shown.push(
         <ShotRow
           key={i % slots}

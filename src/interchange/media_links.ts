@@ -3,7 +3,7 @@
  * was made, which picked files belong to which missing media, how much of the original path a row shows,
  * and the name a project without one is shown and saved under.
  */
-import type { EditTimeline, Medium } from "../../interchange/timeline";
+import type { EditTimeline, Medium } from "./timeline";
 
 /** The last component of a path or URL, either separator. */
 function lastComponent(path: string): string {

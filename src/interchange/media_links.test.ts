@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Medium } from "../../interchange/timeline";
+import { Medium } from "./timeline";
 import { fileStem, matchPicked, namedLike, originalFileName, pathHint } from "./media_links";
 
 const m = (path: string, name: string) => new Medium({ path, name, duration: 1, width: 1, height: 1, fps: 25 });
