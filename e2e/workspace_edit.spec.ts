@@ -150,6 +150,8 @@ test.describe("saving", () => {
       "Adobe Premiere ProFinal Cut Pro 7 XML + Media",
       "DaVinci ResolveFinal Cut Pro 7 XML + Media",
       "CapCut DesktopCapCut Desktop draft + Media",
+      // A desktop Chromium can be granted CapCut's drafts folder.
+      "Установить в CapCut Desktop…Проект появится в списке CapCut Desktop на этом компьютере",
     ]);
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
@@ -161,7 +163,8 @@ test.describe("saving", () => {
     native: "Проект сохранён.",
     premiere: "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
     resolve: "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
-    capcut: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
+    capcut:
+      "Чтобы проект появился в списке CapCut Desktop, установите ZIP на компьютере командой orlune install. Если потребуется, укажите файлы из Media.",
   };
   for (const [destination, row, file] of [
     ["native", "Tavrilo Orlune", "walk.mp4.tavrilo"],
@@ -177,7 +180,7 @@ test.describe("saving", () => {
       const downloading = page.waitForEvent("download");
       await page
         .getByRole("dialog", { name: "Сохранить проект как…" })
-        .getByRole("button", { name: new RegExp(row) })
+        .getByRole("button", { name: new RegExp(`^${row}`) })
         .click();
       const download = await downloading;
       expect(download.suggestedFilename()).toBe(file);
@@ -227,7 +230,7 @@ test.describe("saving", () => {
     await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
     await page
       .getByRole("dialog", { name: "Сохранить проект как…" })
-      .getByRole("button", { name: /CapCut Desktop/ })
+      .getByRole("button", { name: /^CapCut Desktop/ })
       .click();
     await expect.poll(() => page.evaluate(() => window.workspace.hostCalls.some((c) => c.method === "showSaveFilePicker"))).toBe(true);
     await idle(page);

@@ -117,7 +117,8 @@ export const formats: readonly ProjectFormat[] = [
         label: "CapCut Desktop",
         subtitle: "CapCut Desktop draft + Media",
         translated: false,
-        advice: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
+        advice:
+          "Чтобы проект появился в списке CapCut Desktop, установите ZIP на компьютере командой orlune install. Если потребуется, укажите файлы из Media.",
       },
     ],
   },

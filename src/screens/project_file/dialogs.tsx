@@ -17,6 +17,8 @@ import { tr } from "../../language/index";
 import { usePageOnTop } from "../../ui/navigator_context";
 import type { DialogAnswer, WorkspaceDialog } from "./project_file_controller";
 import { secondsRange, secondsText, trimThumbMove } from "./shot_edit";
+import { CapcutInstallRow } from "./capcut_install_dialog";
+import { capcutInstallChoice, type CapcutInstallChoice } from "./capcut_install_flow";
 
 /** On a narrow phone a dialog keeps 16 px to the screen's edges instead of 32. */
 const narrowScreen = {
@@ -37,7 +39,7 @@ export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog |
     case "timeline":
       return <TimelineChoice names={dialog.names} answer={(v) => answer("timeline", v)} />;
     case "format":
-      return <FormatChooser warnings={dialog.warnings} answer={(v) => answer("format", v)} />;
+      return <FormatChooser warnings={dialog.warnings} install={dialog.install === true} answer={(v) => answer("format", v)} />;
     case "leave":
       return <LeaveQuestion answer={(v) => answer("leave", v)} />;
     case "trim":
@@ -66,7 +68,16 @@ function TimelineChoice({ names, answer }: { names: string[]; answer(i: number |
 }
 
 /** The destination chooser: the timeline's warnings, then one row per destination. */
-export function FormatChooser({ warnings, answer }: { warnings: string[]; answer(d: Destination | null): void }) {
+export function FormatChooser({
+  warnings,
+  install = false,
+  answer,
+}: {
+  warnings: string[];
+  /** Offer installing into CapCut Desktop too. */
+  install?: boolean;
+  answer(d: Destination | CapcutInstallChoice | null): void;
+}) {
   const titleId = useId();
   const choice = formatChoice(new Set(warnings));
   return (
@@ -91,6 +102,7 @@ export function FormatChooser({ warnings, answer }: { warnings: string[]; answer
               </ListItemButton>
             </ListItem>
           ))}
+          {install && <CapcutInstallRow onClick={() => answer(capcutInstallChoice)} />}
         </List>
       </DialogContent>
     </Dialog>

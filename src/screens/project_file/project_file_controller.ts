@@ -18,6 +18,7 @@ import { foreignProjects, openedSuffixes, pickedSuffixes } from "../../interchan
 import { locateSources } from "../../interchange/messages";
 import { partialPath } from "../../interchange/package_paths";
 import { matchPicked, namedLike, nameUnnamed } from "./media_links";
+import { capcutInstallChoice, installingCapcut, type CapcutInstallChoice, type InstallOutcome } from "./capcut_install_flow";
 
 export type { Destination };
 
@@ -29,6 +30,8 @@ export interface WorkspaceServices {
   unpackProject(file: string, folder: string): Promise<EditTimeline[]>;
   /** Packs, hands to the host and removes the package; true when the host saved it. */
   saveExchange(timeline: EditTimeline, destination: Destination, folder: string): Promise<boolean>;
+  /** Where CapCut Desktop's drafts folder can be granted: asks, then installs the timeline there (null: stopped). */
+  installCapcut?(timeline: EditTimeline, folder: string): Promise<InstallOutcome | null>;
   /** Frames per second of a local video, 30 when the host cannot tell. */
   sourceFps(file: string): Promise<number>;
   /** The status text for any failure. */
@@ -61,7 +64,7 @@ export interface ProjectFileDeps {
 /** The questions the screen asks; the view shows one at a time and answers it. */
 export type WorkspaceDialog =
   | { kind: "timeline"; names: string[] }
-  | { kind: "format"; warnings: string[] }
+  | { kind: "format"; warnings: string[]; install?: boolean }
   | { kind: "leave" }
   | { kind: "trim"; length: number; minimum: number };
 
@@ -69,7 +72,7 @@ export type WorkspaceDialog =
 export type DialogAnswer<D extends WorkspaceDialog["kind"]> = D extends "timeline"
   ? number
   : D extends "format"
-    ? Destination
+    ? Destination | CapcutInstallChoice
     : D extends "leave"
       ? true
       : readonly [number, number];
@@ -790,10 +793,14 @@ export class ProjectFileController {
     // No destination can be saved without the media, so that comes first: asking where to save and then
     // refusing would look as if saving did nothing. The view shows the missing media instead.
     if (this.refuseMissing(timeline)) return;
-    const destination = await this.ask({ kind: "format", warnings: [...timeline.warnings] });
-    if (!destination || this.disposed || this.busy) return;
+    const install = this.deps.services.installCapcut;
+    const choice = await this.ask({ kind: "format", warnings: [...timeline.warnings], install: install !== undefined });
+    if (!choice || this.disposed || this.busy) return;
     if (this.refuseMissing(timeline)) return;
-    this.begin(savingProject);
+    const installing = choice === capcutInstallChoice;
+    const destination: Destination = installing ? "capcut" : choice;
+    const doing = installing ? installingCapcut : savingProject;
+    this.begin(doing);
     let scratch: string | null = null;
     let watching: (() => void) | null = null;
     try {
@@ -803,7 +810,12 @@ export class ProjectFileController {
       let folder = this.workFolder;
       if (!folder) folder = scratch = await this.deps.services.projectTemp();
       if (this.disposed) return;
-      watching = this.watchPackage(timeline, destination, folder);
+      watching = this.watchPackage(timeline, destination, folder, doing);
+      if (installing && install) {
+        const done = await install(timeline, folder);
+        if (done) this.say(done.text, done.args);
+        return;
+      }
       const saved = await this.deps.services.saveExchange(timeline, destination, folder);
       if (saved && !this.disposed) {
         if (destination === "native") this.changed = false;
@@ -830,7 +842,7 @@ export class ProjectFileController {
    * Follows the package growing in `folder` against the size of the media it takes in, as the fraction of
    * the save; returns the function that stops following. The media are most of a package's bytes.
    */
-  private watchPackage(timeline: EditTimeline, destination: Destination, folder: string): () => void {
+  private watchPackage(timeline: EditTimeline, destination: Destination, folder: string, doing: string): () => void {
     const { files } = this.deps;
     const path = joinPath(folder, outputFileName(timeline.name, destination));
     // Only a native package carries the originals that no shot uses.
@@ -843,7 +855,7 @@ export class ProjectFileController {
       const growing = (await files.stat(partialPath(path)).catch(() => null)) ?? (await files.stat(path).catch(() => null));
       const size = growing?.size ?? 0;
       if (stopped) return;
-      this.progress(savingProject, [], Math.min(0.99, size / total));
+      this.progress(doing, [], Math.min(0.99, size / total));
       timer = setTimeout(() => void poll(total), 250);
     };
     void (async () => {
