@@ -138,6 +138,8 @@ test.describe("saving", () => {
       "Adobe Premiere ProFinal Cut Pro 7 XML и папка Media",
       "DaVinci ResolveFinal Cut Pro 7 XML и папка Media",
       "CapCut DesktopЧерновик CapCut Desktop и папка Media",
+      // A desktop Chromium can be granted CapCut's drafts folder.
+      "Установить в CapCut Desktop…Проект появится в списке CapCut Desktop на этом компьютере",
       "OpenTimelineIOФайл .otioz с медиа для DaVinci Resolve и других программ",
     ]);
     expect(await seriousViolations(page)).toEqual([]);
@@ -150,7 +152,8 @@ test.describe("saving", () => {
     native: "Проект сохранён.",
     premiere: "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
     resolve: "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
-    capcut: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
+    capcut:
+      "Чтобы проект появился в списке CapCut Desktop, установите ZIP на компьютере командой orlune install. Если потребуется, укажите файлы из Media.",
     otio: "Импортируйте .otioz в DaVinci Resolve (File → Import → Timeline) или в другую программу, читающую OpenTimelineIO.",
   };
   for (const [destination, row, file] of [
@@ -215,7 +218,7 @@ test.describe("saving", () => {
     await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
     await page
       .getByRole("dialog", { name: "Сохранить проект как…" })
-      .getByRole("button", { name: /CapCut Desktop/ })
+      .getByRole("button", { name: /^CapCut Desktop/ })
       .click();
     await expect.poll(() => page.evaluate(() => window.workspace.hostCalls.some((c) => c.method === "showSaveFilePicker"))).toBe(true);
     await idle(page);

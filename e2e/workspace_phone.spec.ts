@@ -177,7 +177,7 @@ test.describe("a CapCut draft", () => {
     const downloading = page.waitForEvent("download");
     await page
       .getByRole("dialog", { name: "Сохранить проект как…" })
-      .getByRole("button", { name: /CapCut Desktop/ })
+      .getByRole("button", { name: /^CapCut Desktop/ })
       .click();
     expect((await downloading).suggestedFilename()).toBe("helloint_jianying-2021-win_draft_info - CapCut Desktop.zip");
   });
@@ -222,7 +222,7 @@ test.describe("Thinfilm on the smallest phone", () => {
       "solid",
       "solid",
     ]);
-    const capcut = dialog.getByRole("button", { name: /CapCut Desktop/ });
+    const capcut = dialog.getByRole("button", { name: /^CapCut Desktop/ });
     await capcut.scrollIntoViewIfNeeded();
     await expect(capcut).toBeInViewport();
     await capcut.click();

@@ -9,7 +9,9 @@ import { BrowserFilePicker } from "../platform/browser/file_picker";
 import { registerPicked } from "../platform/browser/picked";
 import { browserVideoPlayers } from "../platform/browser/video_player";
 import { browserGallerySaver } from "../platform/browser/gallery_saver";
-import type { AppServices } from "../ui/services";
+import { grantedFolder } from "../platform/browser/granted_folder";
+import { installCapcutPackage } from "../interchange/capcut_install";
+import type { AppServices, CapcutDesktopAccess } from "../ui/services";
 import { nextFrame } from "../ui/next_frame";
 
 export function webServices(overrides: Partial<AppServices> = {}): AppServices {
@@ -22,7 +24,20 @@ export function webServices(overrides: Partial<AppServices> = {}): AppServices {
     device: new MethodChannel(deviceChannel),
     movieEditor: new MethodChannel(movieEditorChannel),
     nextFrame,
+    capcutDesktop: capcutDesktop(),
     ...overrides,
     gallery,
+  };
+}
+
+/** Installing into CapCut Desktop, where a desktop browser can be granted its drafts folder. */
+function capcutDesktop(): CapcutDesktopAccess | undefined {
+  const { files, clock, random } = platform();
+  const folder = grantedFolder(files, "capcut-drafts", "/capcut-drafts");
+  if (!folder) return undefined;
+  return {
+    folder,
+    install: (path, replaces) =>
+      installCapcutPackage({ files: folder.files, clock, random }, { package: path, drafts: folder.folder, replaces }),
   };
 }

@@ -7,6 +7,7 @@ import { parseArgs } from "node:util";
 import { installCliPlatform, makeScratch, removeScratch } from "./cli_platform";
 import { convert } from "./convert";
 import { inspect } from "./inspect";
+import { install } from "./install";
 import { environmentLocales, isLanguageCode, speakLanguage } from "./language";
 import { ProgressBars } from "./progress_bars";
 import { refusalOf, sentence } from "./refusal";
@@ -17,6 +18,7 @@ import { requestedLanguage, UsageError } from "./usage";
 const commands: ReadonlyMap<string, (args: string[], session: Session) => Promise<number>> = new Map([
   ["inspect", inspect],
   ["convert", convert],
+  ["install", install],
 ]);
 
 export const exitCodes = { done: 0, refused: 1, usage: 2, interrupted: 130 } as const;

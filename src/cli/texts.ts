@@ -91,6 +91,38 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   ["Нет папки «{0}».", "There is no folder “{0}”.", "Den Ordner „{0}“ gibt es nicht.", "没有文件夹“{0}”。"],
   ["Подробнее: {0}", "See: {0}", "Mehr dazu: {0}", "详见：{0}"],
 
+  // Installing into CapCut Desktop
+  [
+    "CapCut Desktop запущен: он держит список проектов в памяти и перезапишет его при выходе. Закройте CapCut Desktop и повторите.",
+    "CapCut Desktop is running: it keeps its project list in memory and writes it back when it quits. Close CapCut Desktop and try again.",
+    "CapCut Desktop läuft: Es hält seine Projektliste im Speicher und schreibt sie beim Beenden zurück. Schließen Sie CapCut Desktop und versuchen Sie es erneut.",
+    "CapCut Desktop 正在运行：它将项目列表保存在内存中，并在退出时写回。请关闭 CapCut Desktop 后重试。",
+  ],
+  [
+    "Не удалось проверить, запущен ли CapCut Desktop. Закройте его перед установкой.",
+    "Could not check whether CapCut Desktop is running. Close it before installing.",
+    "Es ließ sich nicht prüfen, ob CapCut Desktop läuft. Schließen Sie es vor der Installation.",
+    "无法检查 CapCut Desktop 是否正在运行。请在安装前将其关闭。",
+  ],
+  [
+    "Нет папки черновиков CapCut Desktop «{0}». Укажите её: --drafts ПАПКА.",
+    "There is no CapCut Desktop drafts folder “{0}”. Name it with --drafts FOLDER.",
+    "Den Entwurfsordner von CapCut Desktop „{0}“ gibt es nicht. Geben Sie ihn mit --drafts ORDNER an.",
+    "没有 CapCut Desktop 草稿文件夹“{0}”。请用 --drafts 文件夹 指定。",
+  ],
+  [
+    "На этой системе нет папки CapCut Desktop по умолчанию. Укажите папку черновиков: --drafts ПАПКА.",
+    "CapCut Desktop has no default folder on this system. Name the drafts folder with --drafts FOLDER.",
+    "CapCut Desktop hat auf diesem System keinen Standardordner. Geben Sie den Entwurfsordner mit --drafts ORDNER an.",
+    "CapCut Desktop 在此系统上没有默认文件夹。请用 --drafts 文件夹 指定草稿文件夹。",
+  ],
+  [
+    "Откройте CapCut Desktop: проект появится в списке черновиков.",
+    "Open CapCut Desktop: the project is in its list of drafts.",
+    "Öffnen Sie CapCut Desktop: Das Projekt steht in der Entwurfsliste.",
+    "打开 CapCut Desktop：项目已在草稿列表中。",
+  ],
+
   // Help
   [
     `Использование: orlune КОМАНДА [параметры]
@@ -99,6 +131,7 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   inspect ФАЙЛ…   таймлайны, дорожки, медиафайлы и предупреждения проектов
   convert ФАЙЛ…   перевод проектов в пакеты для Tavrilo Orlune, Adobe Premiere Pro,
                   DaVinci Resolve или CapCut Desktop
+  install ПАКЕТ…  установка пакетов CapCut в список проектов CapCut Desktop
 
 Параметры каждой команды: orlune КОМАНДА --help`,
     `Usage: orlune COMMAND [options]
@@ -107,6 +140,7 @@ Commands:
   inspect FILE…   the timelines, lanes, media and warnings of project files
   convert FILE…   turns project files into packages for Tavrilo Orlune, Adobe Premiere Pro,
                   DaVinci Resolve or CapCut Desktop
+  install PACKAGE…  adds CapCut packages to CapCut Desktop's project list
 
 The options of each command: orlune COMMAND --help`,
     `Aufruf: orlune BEFEHL [Optionen]
@@ -115,6 +149,7 @@ Befehle:
   inspect DATEI…   Timelines, Spuren, Medien und Hinweise von Projektdateien
   convert DATEI…   wandelt Projektdateien in Pakete für Tavrilo Orlune, Adobe Premiere Pro,
                    DaVinci Resolve oder CapCut Desktop um
+  install PAKET…   fügt CapCut-Pakete der Projektliste von CapCut Desktop hinzu
 
 Die Optionen jedes Befehls: orlune BEFEHL --help`,
     `用法：orlune 命令 [选项]
@@ -123,6 +158,7 @@ Die Optionen jedes Befehls: orlune BEFEHL --help`,
   inspect 文件…   显示项目文件的时间线、轨道、媒体和提示
   convert 文件…   将项目文件转换为 Tavrilo Orlune、Adobe Premiere Pro、
                   DaVinci Resolve 或 CapCut Desktop 的项目包
+  install 项目包…  将 CapCut 项目包加入 CapCut Desktop 的项目列表
 
 各命令的选项：orlune 命令 --help`,
   ],
@@ -235,6 +271,63 @@ Optionen:
   --quiet             不显示进度条、提示和建议
   -h, --help          本帮助`,
   ],
+  [
+    `Использование: orlune install ПАКЕТ… [параметры]
+
+Устанавливает пакеты CapCut Desktop из Tavrilo Orlune (или из convert --to capcut) в папку
+черновиков CapCut Desktop и добавляет их в список проектов (root_meta_info.json, с копией
+root_meta_info.json.bak). Повторная установка того же пакета обновляет его черновик.
+Пока CapCut Desktop запущен, ничего не устанавливается.
+
+Параметры:
+  --drafts ПАПКА      папка черновиков (по умолчанию — папка CapCut Desktop на этом компьютере)
+  --force             записать список, даже если он изменился во время установки
+  --json              вывод в JSON: папка и запись каждого черновика
+  --lang ru|en|de|zh  язык сообщений (по умолчанию — язык системы)
+  --quiet             без предупреждений и советов
+  -h, --help          эта справка`,
+    `Usage: orlune install PACKAGE… [options]
+
+Installs CapCut Desktop packages from Tavrilo Orlune (or from convert --to capcut) into CapCut
+Desktop's drafts folder and adds them to its project list (root_meta_info.json, backed up as
+root_meta_info.json.bak). Installing the same package again updates its draft.
+Nothing is installed while CapCut Desktop is running.
+
+Options:
+  --drafts FOLDER     the drafts folder (default: CapCut Desktop's folder on this computer)
+  --force             write the list even if it changed during the installation
+  --json              JSON output: the folder and the list entry of each draft
+  --lang ru|en|de|zh  the language of messages (default: the system's)
+  --quiet             no warnings or advice
+  -h, --help          this help`,
+    `Aufruf: orlune install PAKET… [Optionen]
+
+Installiert CapCut-Desktop-Pakete aus Tavrilo Orlune (oder aus convert --to capcut) im
+Entwurfsordner von CapCut Desktop und fügt sie seiner Projektliste hinzu (root_meta_info.json,
+gesichert als root_meta_info.json.bak). Dasselbe Paket erneut installiert aktualisiert seinen Entwurf.
+Solange CapCut Desktop läuft, wird nichts installiert.
+
+Optionen:
+  --drafts ORDNER     der Entwurfsordner (Standard: der Ordner von CapCut Desktop auf diesem Computer)
+  --force             die Liste schreiben, auch wenn sie sich während der Installation geändert hat
+  --json              Ausgabe als JSON: Ordner und Listeneintrag jedes Entwurfs
+  --lang ru|en|de|zh  Sprache der Meldungen (Standard: die des Systems)
+  --quiet             ohne Hinweise und Ratschläge
+  -h, --help          diese Hilfe`,
+    `用法：orlune install 项目包… [选项]
+
+将 Tavrilo Orlune（或 convert --to capcut）生成的 CapCut Desktop 项目包安装到 CapCut Desktop 的
+草稿文件夹，并加入其项目列表（root_meta_info.json，备份为 root_meta_info.json.bak）。
+再次安装同一项目包会更新其草稿。CapCut Desktop 运行时不会安装任何内容。
+
+选项：
+  --drafts 文件夹     草稿文件夹（默认：本机 CapCut Desktop 的文件夹）
+  --force             即使列表在安装期间发生变化也写入
+  --json              以 JSON 输出：每个草稿的文件夹和列表条目
+  --lang ru|en|de|zh  消息语言（默认：系统语言）
+  --quiet             不显示提示和建议
+  -h, --help          本帮助`,
+  ],
 ];
 
 const columns: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map(
@@ -286,9 +379,18 @@ export const texts = {
   outputMustBeFolder: "Для нескольких файлов -o должен быть папкой.",
   noFolder: "Нет папки «{0}».",
   seeHelp: "Подробнее: {0}",
-  mainHelp: rows[rows.length - 3]![0],
-  inspectHelp: rows[rows.length - 2]![0],
-  convertHelp: rows[rows.length - 1]![0],
+  capcutRunning:
+    "CapCut Desktop запущен: он держит список проектов в памяти и перезапишет его при выходе. Закройте CapCut Desktop и повторите.",
+  capcutUnknown: "Не удалось проверить, запущен ли CapCut Desktop. Закройте его перед установкой.",
+  noDraftsFolder: "Нет папки черновиков CapCut Desktop «{0}». Укажите её: --drafts ПАПКА.",
+  needDrafts: "На этой системе нет папки CapCut Desktop по умолчанию. Укажите папку черновиков: --drafts ПАПКА.",
+  installedAdvice: "Откройте CapCut Desktop: проект появится в списке черновиков.",
+  // The browser's words for the same step, from the app's catalogue.
+  installing: "Установка в CapCut Desktop…",
+  mainHelp: rows[rows.length - 4]![0],
+  inspectHelp: rows[rows.length - 3]![0],
+  convertHelp: rows[rows.length - 2]![0],
+  installHelp: rows[rows.length - 1]![0],
   // The workspace's own words for the same steps, from the app's catalogue.
   opening: "Открытие проекта…",
   saving: "Сохранение проекта…",

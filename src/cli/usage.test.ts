@@ -63,6 +63,7 @@ describe("help", () => {
     [["inspect", "--help"], "Usage: orlune inspect FILE… [options]"],
     [["convert", "-h"], "Usage: orlune convert FILE… --to native|premiere|resolve|capcut|otio [options]"],
     [["convert", "--help", "--lang", "ru"], "Использование: orlune convert ФАЙЛ… --to native|premiere|resolve|capcut|otio [параметры]"],
+    [["install", "--help", "--lang", "zh"], "用法：orlune install 项目包… [选项]"],
   ])("%j prints its help on stdout and exits with 0", async (args, first) => {
     const r = await runCli(cli.main, args);
     expect([r.code, r.stdout.split("\n")[0], r.stderr]).toEqual([0, first, ""]);

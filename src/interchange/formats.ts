@@ -125,7 +125,8 @@ export const formats: readonly ProjectFormat[] = [
         destination: "capcut",
         label: "CapCut Desktop",
         subtitle: "Черновик CapCut Desktop и папка Media",
-        advice: "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
+        advice:
+          "Чтобы проект появился в списке CapCut Desktop, установите ZIP на компьютере командой orlune install. Если потребуется, укажите файлы из Media.",
       },
     ],
   },

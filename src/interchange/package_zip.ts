@@ -4,7 +4,7 @@
  */
 import * as zip from "@zip.js/zip.js";
 import { ZipReader, Reader, configure, type Entry, type FileEntry } from "@zip.js/zip.js";
-import { platform, type RandomAccessFile, type Sha256 } from "../platform/index";
+import { platform, type FilesPort, type RandomAccessFile, type Sha256 } from "../platform/index";
 import { FormatError, isFormatError } from "../shared/format_error";
 import { chunkSize } from "./media_measure";
 import { copyRange, ShortRead } from "./block_copy";
@@ -68,13 +68,15 @@ export class ArchiveIn {
     private readonly file: RandomAccessFile,
     private readonly reader: ZipReader<RandomAccessFile>,
     readonly entries: readonly ArchiveEntry[],
+    private readonly files: FilesPort,
   ) {
     this.left = entries.reduce((sum, e) => sum + (e.isFile ? e.size : 0), 0);
   }
 
-  static async open(path: string): Promise<ArchiveIn> {
+  /** Opens the archive at `path`; its entries are extracted through the same `files`. */
+  static async open(path: string, files: FilesPort = platform().files): Promise<ArchiveIn> {
     setUp();
-    const file = await platform().files.openRandom(path);
+    const file = await files.openRandom(path);
     try {
       // Names are never used as paths here, so no name is refused for what it would do on a disk.
       const reader = new ZipReader(new RandomReader(file), { filenameValidation: "tolerant", useWebWorkers: false });
@@ -88,7 +90,7 @@ export class ArchiveIn {
         isLink: !entry.directory && entry.symlink && entry.uncompressedSize > 0,
         entry,
       }));
-      return new ArchiveIn(file, reader, entries);
+      return new ArchiveIn(file, reader, entries, files);
     } catch (e) {
       await file.close().catch(() => {});
       throw e;
@@ -115,7 +117,7 @@ export class ArchiveIn {
    */
   async extract(e: ArchiveEntry, target: string, tooLong: () => Error, sha?: Sha256): Promise<number> {
     const at = await this.dataStart(e, tooLong);
-    const out = await platform().files.openRandomWrite(target);
+    const out = await this.files.openRandomWrite(target);
     try {
       await copyRange(this.file, at, e.size, out, 0, sha ? [sha] : []);
     } catch (err) {

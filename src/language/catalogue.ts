@@ -29,12 +29,6 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   ["Сохранить проект как…", "Save project as…", "Projekt speichern unter…", "项目另存为…"],
   ["Проект сохранён.", "Project saved.", "Projekt gespeichert.", "项目已保存。"],
   [
-    "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media.",
-    "Extract the ZIP into a new project folder in CapCut Desktop’s drafts directory. Relink to Media if prompted.",
-    "Entpacken Sie die ZIP-Datei in einen neuen Projektordner im Entwurfsverzeichnis von CapCut Desktop. Verknüpfen Sie die Medien bei Nachfrage mit den Dateien aus „Media“.",
-    "请将 ZIP 解压到 CapCut Desktop 草稿目录下的一个新项目文件夹中。如有提示，请重新链接到 Media 中的文件。",
-  ],
-  [
     "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media.",
     "Unzip the project and import Timeline.xml. Relink to the Media folder if prompted.",
     "Entpacken Sie das Projekt und importieren Sie Timeline.xml. Verknüpfen Sie die Medien bei Nachfrage mit dem Ordner „Media“.",
@@ -230,6 +224,81 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "CapCut Desktop draft + Media",
     "CapCut-Desktop-Entwurf und Ordner „Media“",
     "CapCut Desktop 草稿与 Media 文件夹",
+  ],
+
+  // Installing into CapCut Desktop
+  [
+    "Чтобы проект появился в списке CapCut Desktop, установите ZIP на компьютере командой orlune install. Если потребуется, укажите файлы из Media.",
+    "To have the project appear in CapCut Desktop’s list, install the ZIP on your computer with orlune install. Relink to Media if prompted.",
+    "Damit das Projekt in der Liste von CapCut Desktop erscheint, installieren Sie die ZIP-Datei am Computer mit orlune install. Verknüpfen Sie die Medien bei Nachfrage mit den Dateien aus „Media“.",
+    "要让项目出现在 CapCut Desktop 的列表中，请在电脑上用 orlune install 安装该 ZIP。如有提示，请重新链接到 Media 中的文件。",
+  ],
+  ["Установить в CapCut Desktop…", "Install in CapCut Desktop…", "In CapCut Desktop installieren…", "安装到 CapCut Desktop…"],
+  [
+    "Проект появится в списке CapCut Desktop на этом компьютере",
+    "The project appears in CapCut Desktop’s list on this computer",
+    "Das Projekt erscheint in der Liste von CapCut Desktop auf diesem Computer",
+    "项目将出现在本机 CapCut Desktop 的列表中",
+  ],
+  ["Закройте CapCut Desktop", "Close CapCut Desktop", "CapCut Desktop schließen", "请关闭 CapCut Desktop"],
+  [
+    "CapCut Desktop хранит список проектов в памяти и перезаписывает его при выходе. Закройте CapCut Desktop, затем продолжите.",
+    "CapCut Desktop keeps its project list in memory and writes it back when it quits. Close CapCut Desktop, then continue.",
+    "CapCut Desktop hält seine Projektliste im Speicher und schreibt sie beim Beenden zurück. Schließen Sie CapCut Desktop und fahren Sie dann fort.",
+    "CapCut Desktop 将项目列表保存在内存中，并在退出时写回。请先关闭 CapCut Desktop，然后继续。",
+  ],
+  [
+    "Выберите папку черновиков CapCut Desktop — com.lveditor.draft.",
+    "Choose CapCut Desktop’s drafts folder, com.lveditor.draft.",
+    "Wählen Sie den Entwurfsordner von CapCut Desktop, com.lveditor.draft.",
+    "请选择 CapCut Desktop 的草稿文件夹 com.lveditor.draft。",
+  ],
+  ["Папка черновиков: {0}", "Drafts folder: {0}", "Entwurfsordner: {0}", "草稿文件夹：{0}"],
+  ["Выбрать папку…", "Choose folder…", "Ordner wählen…", "选择文件夹…"],
+  ["Другая папка…", "Other folder…", "Anderer Ordner…", "其他文件夹…"],
+  ["Установить", "Install", "Installieren", "安装"],
+  ["Установка в CapCut Desktop…", "Installing in CapCut Desktop…", "Installation in CapCut Desktop…", "正在安装到 CapCut Desktop…"],
+  [
+    "Проект добавлен в список CapCut Desktop (папка «{0}»). Откройте CapCut Desktop.",
+    "The project is in CapCut Desktop’s list (folder “{0}”). Open CapCut Desktop.",
+    "Das Projekt steht in der Liste von CapCut Desktop (Ordner „{0}“). Öffnen Sie CapCut Desktop.",
+    "项目已加入 CapCut Desktop 的列表（文件夹“{0}”）。请打开 CapCut Desktop。",
+  ],
+  [
+    "Нет доступа к папке черновиков CapCut Desktop.",
+    "No access to CapCut Desktop’s drafts folder.",
+    "Kein Zugriff auf den Entwurfsordner von CapCut Desktop.",
+    "无法访问 CapCut Desktop 的草稿文件夹。",
+  ],
+  [
+    "Это не пакет CapCut Desktop из Tavrilo Orlune.",
+    "This is not a CapCut Desktop package from Tavrilo Orlune.",
+    "Das ist kein CapCut-Desktop-Paket aus Tavrilo Orlune.",
+    "这不是 Tavrilo Orlune 生成的 CapCut Desktop 项目包。",
+  ],
+  [
+    "В папке нет списка проектов CapCut Desktop (root_meta_info.json). Выберите папку com.lveditor.draft.",
+    "The folder holds no CapCut Desktop project list (root_meta_info.json). Choose the com.lveditor.draft folder.",
+    "Der Ordner enthält keine Projektliste von CapCut Desktop (root_meta_info.json). Wählen Sie den Ordner com.lveditor.draft.",
+    "该文件夹中没有 CapCut Desktop 的项目列表（root_meta_info.json）。请选择 com.lveditor.draft 文件夹。",
+  ],
+  [
+    "Список проектов CapCut Desktop изменился во время установки. Закройте CapCut Desktop и повторите.",
+    "CapCut Desktop’s project list changed during the installation. Close CapCut Desktop and try again.",
+    "Die Projektliste von CapCut Desktop hat sich während der Installation geändert. Schließen Sie CapCut Desktop und versuchen Sie es erneut.",
+    "安装期间 CapCut Desktop 的项目列表发生了变化。请关闭 CapCut Desktop 后重试。",
+  ],
+  [
+    "В списке проектов CapCut Desktop нет пути к папке черновиков. Создайте проект в CapCut Desktop и повторите.",
+    "CapCut Desktop’s project list does not name its drafts folder. Create a project in CapCut Desktop and try again.",
+    "Die Projektliste von CapCut Desktop nennt ihren Entwurfsordner nicht. Legen Sie in CapCut Desktop ein Projekt an und versuchen Sie es erneut.",
+    "CapCut Desktop 的项目列表中没有草稿文件夹的路径。请在 CapCut Desktop 中新建一个项目后重试。",
+  ],
+  [
+    "Список проектов CapCut Desktop (root_meta_info.json) не читается. Он не изменён.",
+    "CapCut Desktop’s project list (root_meta_info.json) cannot be read. It was left unchanged.",
+    "Die Projektliste von CapCut Desktop (root_meta_info.json) ist nicht lesbar. Sie wurde nicht verändert.",
+    "无法读取 CapCut Desktop 的项目列表（root_meta_info.json）。它未被修改。",
   ],
 ];
 

@@ -60,6 +60,11 @@ export interface FilesPort {
   openRandomWrite(path: string): Promise<RandomWriteFile>;
   /** Null when nothing is at the path. */
   stat(path: string): Promise<FileStat | null>;
+  /**
+   * Forces a written file's bytes onto the storage, so that a rename after it never leaves an empty or
+   * partial file under the new name after a power cut. Absent where writes are committed on close.
+   */
+  flush?(path: string): Promise<void>;
   /** Moves a file (or folder, where the storage allows it), replacing the target in one step. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it; nothing at the path is not an error. */

@@ -7,6 +7,8 @@ import { createContext, useContext } from "react";
 import type { FilesPort } from "../platform/ports";
 import type { FilePickerPort, GallerySaverPort, VideoPlayerFactory } from "../platform/media_ports";
 import type { CallHandler, CodecValue } from "../host/channel";
+import type { GrantedFolderPort } from "../platform/granted_folder";
+import type { InstallResult } from "../interchange/capcut_install";
 
 /** One of the host's method channels as the app sees it. */
 export interface ChannelPort {
@@ -25,6 +27,17 @@ export interface AppServices {
   movieEditor: ChannelPort;
   /** Resolves once the next frame has been drawn. */
   nextFrame(): Promise<void>;
+  /** CapCut Desktop's drafts folder on this computer; absent where the browser cannot be granted a folder. */
+  capcutDesktop?: CapcutDesktopAccess;
+}
+
+export interface CapcutDesktopAccess {
+  folder: GrantedFolderPort;
+  /**
+   * Installs the CapCut package at `path` (in the app's storage) into the granted drafts folder, in place of
+   * the draft `replaces` (installed before from the same project) when that is still listed.
+   */
+  install(path: string, replaces?: string): Promise<InstallResult>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

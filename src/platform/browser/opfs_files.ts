@@ -34,54 +34,71 @@ function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");
 }
 
-/** The path's components below the storage root; the first is one of ROOTS. */
-function components(path: string): string[] {
+/** A folder tree behind the port: its root folder, and how a path names a place below it. */
+interface Storage {
+  root(): Promise<FileSystemDirectoryHandle>;
+  /** The path's components below the root. */
+  components(path: string): string[];
+  /** The names a listing of the root shows. */
+  shown(name: string): boolean;
+}
+
+/** The components of an absolute path with no "." or ".." in it. */
+function plainComponents(path: string): string[] {
   if (!path.startsWith("/")) throw new TypeError(`not an absolute path: ${path}`);
   const parts = path.split("/").filter((p) => p !== "");
   for (const p of parts) if (p === "." || p === "..") throw new TypeError(`not a plain path: ${path}`);
-  if (parts.length > 0 && !(ROOTS as readonly string[]).includes(parts[0]!)) {
-    throw new TypeError(`outside the app's storage: ${path}`);
-  }
   return parts;
 }
 
 let storageRoot: Promise<FileSystemDirectoryHandle> | null = null;
 
-function root(): Promise<FileSystemDirectoryHandle> {
-  storageRoot ??= navigator.storage.getDirectory();
-  return storageRoot;
-}
+const opfs: Storage = {
+  root() {
+    storageRoot ??= navigator.storage.getDirectory();
+    return storageRoot;
+  },
+  /** The first component is one of ROOTS. */
+  components(path) {
+    const parts = plainComponents(path);
+    if (parts.length > 0 && !(ROOTS as readonly string[]).includes(parts[0]!)) {
+      throw new TypeError(`outside the app's storage: ${path}`);
+    }
+    return parts;
+  },
+  shown: (name) => (ROOTS as readonly string[]).includes(name),
+};
 
-async function directory(parts: readonly string[], create = false): Promise<DirectoryHandle> {
-  let dir = await root();
+async function directory(s: Storage, parts: readonly string[], create = false): Promise<DirectoryHandle> {
+  let dir = await s.root();
   for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
   return dir as DirectoryHandle;
 }
 
 /** The parent folder and the last name of a path below a root folder. */
-async function parentOf(path: string): Promise<[DirectoryHandle, string]> {
-  const parts = components(path);
+async function parentOf(s: Storage, path: string): Promise<[DirectoryHandle, string]> {
+  const parts = s.components(path);
   if (parts.length === 0) throw new TypeError(`no parent: ${path}`);
-  return [await directory(parts.slice(0, -1)), parts[parts.length - 1]!];
+  return [await directory(s, parts.slice(0, -1)), parts[parts.length - 1]!];
 }
 
 /** The OPFS folder that holds an app path ("/support/…", "/tmp/…"), and the path's last name. */
 export function opfsParentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
-  return parentOf(path);
+  return parentOf(opfs, path);
 }
 
-async function fileHandle(path: string, create = false): Promise<FileHandle> {
-  const [dir, name] = await parentOf(path);
+async function fileHandle(s: Storage, path: string, create = false): Promise<FileHandle> {
+  const [dir, name] = await parentOf(s, path);
   return (await dir.getFileHandle(name, { create })) as FileHandle;
 }
 
-async function fileOf(path: string): Promise<File> {
+async function fileOf(s: Storage, path: string): Promise<File> {
   if (isPickedPath(path)) {
     const file = pickedFile(path);
     if (!file) throw new DOMException(`not found: ${path}`, "NotFoundError");
     return file;
   }
-  return (await fileHandle(path)).getFile();
+  return (await fileHandle(s, path)).getFile();
 }
 
 function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
@@ -143,14 +160,35 @@ async function entryOf(dir: DirectoryHandle, name: string): Promise<FileHandle |
 }
 
 export function opfsFiles(): FilesPort {
+  return handleFiles(opfs);
+}
+
+/**
+ * The files port on a folder the user granted (`showDirectoryPicker`), its content under the path `mount`
+ * ("/drafts/…"): the same operations as on OPFS, where writes go through `createWritable`.
+ */
+export function grantedFolderFiles(handle: FileSystemDirectoryHandle, mount: string): FilesPort {
+  const prefix = plainComponents(mount);
+  return handleFiles({
+    root: async () => handle,
+    components(path) {
+      const parts = plainComponents(path);
+      if (prefix.some((p, i) => parts[i] !== p)) throw new TypeError(`outside the granted folder: ${path}`);
+      return parts.slice(prefix.length);
+    },
+    shown: () => true,
+  });
+}
+
+function handleFiles(s: Storage): FilesPort {
   const files: FilesPort = {
     async supportDirectory() {
-      await directory(["support"], true);
+      await directory(s, ["support"], true);
       return "/support";
     },
 
     async temporaryDirectory() {
-      await directory(["tmp"], true);
+      await directory(s, ["tmp"], true);
       return "/tmp";
     },
 
@@ -159,7 +197,7 @@ export function opfsFiles(): FilesPort {
     },
 
     async readBytes(path) {
-      return new Uint8Array(await (await fileOf(path)).arrayBuffer());
+      return new Uint8Array(await (await fileOf(s, path)).arrayBuffer());
     },
 
     async writeText(path, text) {
@@ -168,16 +206,16 @@ export function opfsFiles(): FilesPort {
 
     async writeBytes(path, bytes) {
       if (isPickedPath(path)) throw readOnly(path);
-      await writeWhole(await fileHandle(path, true), bytes);
+      await writeWhole(await fileHandle(s, path, true), bytes);
     },
 
     async openRead(path) {
-      return (await fileOf(path)).stream();
+      return (await fileOf(s, path)).stream();
     },
 
     async openWrite(path) {
       if (isPickedPath(path)) throw readOnly(path);
-      const handle = await fileHandle(path, true);
+      const handle = await fileHandle(s, path, true);
       if (!handle.createSyncAccessHandle) return handle.createWritable();
       const sync = await handle.createSyncAccessHandle();
       sync.truncate(0);
@@ -205,7 +243,7 @@ export function opfsFiles(): FilesPort {
 
     async openRandomWrite(path): Promise<RandomWriteFile> {
       if (isPickedPath(path)) throw readOnly(path);
-      const handle = await fileHandle(path, true);
+      const handle = await fileHandle(s, path, true);
       if (handle.createSyncAccessHandle) {
         const sync = await handle.createSyncAccessHandle();
         sync.truncate(0);
@@ -246,7 +284,7 @@ export function opfsFiles(): FilesPort {
     },
 
     async openRandom(path): Promise<RandomAccessFile> {
-      const file = await fileOf(path);
+      const file = await fileOf(s, path);
       return {
         size: file.size,
         async read(offset, length) {
@@ -262,11 +300,11 @@ export function opfsFiles(): FilesPort {
         if (file) return { size: file.size, modified: file.lastModified, kind: "file" };
         return path === "/picked" || pickedChildren(path).length > 0 ? { size: 0, modified: 0, kind: "directory" } : null;
       }
-      const parts = components(path);
+      const parts = s.components(path);
       if (parts.length === 0) return { size: 0, modified: 0, kind: "directory" };
       let dir: DirectoryHandle;
       try {
-        dir = await directory(parts.slice(0, -1));
+        dir = await directory(s, parts.slice(0, -1));
       } catch (error) {
         if (isMissing(error)) return null;
         throw error;
@@ -280,11 +318,11 @@ export function opfsFiles(): FilesPort {
 
     async rename(from, to) {
       if (isPickedPath(from) || isPickedPath(to)) throw readOnly(isPickedPath(from) ? from : to);
-      const fromParts = components(from);
-      const toParts = components(to);
+      const fromParts = s.components(from);
+      const toParts = s.components(to);
       if (fromParts.join("/") === toParts.join("/")) return;
-      const [sourceDir, sourceName] = await parentOf(from);
-      const [targetDir, targetName] = await parentOf(to);
+      const [sourceDir, sourceName] = await parentOf(s, from);
+      const [targetDir, targetName] = await parentOf(s, to);
       const source = await entryOf(sourceDir, sourceName);
       if (source === null) throw new DOMException(`not found: ${from}`, "NotFoundError");
       if (source.kind === "file") {
@@ -316,10 +354,10 @@ export function opfsFiles(): FilesPort {
 
     async delete(path) {
       if (isPickedPath(path)) throw readOnly(path);
-      const parts = components(path);
+      const parts = s.components(path);
       if (parts.length === 0) throw new TypeError("cannot delete the storage root");
       try {
-        const dir = await directory(parts.slice(0, -1));
+        const dir = await directory(s, parts.slice(0, -1));
         await dir.removeEntry(parts[parts.length - 1]!, { recursive: true });
       } catch (error) {
         if (!isMissing(error)) throw error;
@@ -328,7 +366,7 @@ export function opfsFiles(): FilesPort {
 
     async makeDirectory(path) {
       if (isPickedPath(path)) throw readOnly(path);
-      await directory(components(path), true);
+      await directory(s, s.components(path), true);
     },
 
     async list(path): Promise<DirectoryEntry[]> {
@@ -336,10 +374,10 @@ export function opfsFiles(): FilesPort {
       if (isPickedPath(path)) {
         entries = pickedChildren(path);
       } else {
-        const dir = await directory(components(path));
+        const dir = await directory(s, s.components(path));
         entries = [];
         for await (const entry of dir.values()) entries.push({ name: entry.name, kind: entry.kind });
-        if (path.replace(/\/+$/, "") === "") entries = entries.filter((e) => (ROOTS as readonly string[]).includes(e.name));
+        if (s.components(path).length === 0) entries = entries.filter((e) => s.shown(e.name));
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },

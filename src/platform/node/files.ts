@@ -146,6 +146,15 @@ export function nodeFiles(settings: NodeFilesSettings): FilesPort {
       }
     },
 
+    async flush(path) {
+      const handle = await open(path, "r+");
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+
     async rename(from, to) {
       try {
         await rename(from, to);

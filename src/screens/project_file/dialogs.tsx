@@ -1,5 +1,5 @@
 /** The workspace's questions: which timeline, which destination, whether to close, what to keep of a shot. */
-import { useId, useState } from "react";
+import { Fragment, useId, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -18,6 +18,8 @@ import { usePageOnTop } from "../../ui/navigator_context";
 import { useActiveLanguage } from "../../ui/stock_texts";
 import type { DialogAnswer, WorkspaceDialog } from "./project_file_controller";
 import { secondsRange, secondsText, trimThumbMove } from "./shot_edit";
+import { CapcutInstallRow } from "./capcut_install_dialog";
+import { capcutInstallChoice, type CapcutInstallChoice } from "./capcut_install_flow";
 
 /** On a narrow phone a dialog keeps 16 px to the screen's edges instead of 32. */
 const narrowScreen = {
@@ -38,7 +40,7 @@ export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog |
     case "timeline":
       return <TimelineChoice names={dialog.names} answer={(v) => answer("timeline", v)} />;
     case "format":
-      return <FormatChooser warnings={dialog.warnings} answer={(v) => answer("format", v)} />;
+      return <FormatChooser warnings={dialog.warnings} install={dialog.install === true} answer={(v) => answer("format", v)} />;
     case "leave":
       return <LeaveQuestion answer={(v) => answer("leave", v)} />;
     case "trim":
@@ -67,7 +69,16 @@ function TimelineChoice({ names, answer }: { names: string[]; answer(i: number |
 }
 
 /** The destination chooser: the timeline's warnings, then one row per destination. */
-export function FormatChooser({ warnings, answer }: { warnings: string[]; answer(d: Destination | null): void }) {
+export function FormatChooser({
+  warnings,
+  install = false,
+  answer,
+}: {
+  warnings: string[];
+  /** Offer installing into CapCut Desktop too. */
+  install?: boolean;
+  answer(d: Destination | CapcutInstallChoice | null): void;
+}) {
   const titleId = useId();
   const choice = formatChoice(new Set(warnings));
   return (
@@ -86,11 +97,15 @@ export function FormatChooser({ warnings, answer }: { warnings: string[]; answer
         )}
         <List>
           {choice.rows.map((row) => (
-            <ListItem key={row.destination} disablePadding>
-              <ListItemButton onClick={() => answer(row.destination)} sx={{ minHeight: 48, px: 3 }}>
-                <ListItemText primary={row.title} secondary={row.subtitle} />
-              </ListItemButton>
-            </ListItem>
+            <Fragment key={row.destination}>
+              <ListItem disablePadding>
+                <ListItemButton onClick={() => answer(row.destination)} sx={{ minHeight: 48, px: 3 }}>
+                  <ListItemText primary={row.title} secondary={row.subtitle} />
+                </ListItemButton>
+              </ListItem>
+              {/* Installing sits beside the CapCut package it is another way of saving. */}
+              {install && row.destination === "capcut" && <CapcutInstallRow onClick={() => answer(capcutInstallChoice)} />}
+            </Fragment>
           ))}
         </List>
       </DialogContent>

@@ -3,6 +3,8 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { colorPresets } from "../../movie_edit/index";
 import type { Destination } from "./project_file_controller";
+import type { InstallOutcome } from "./capcut_install_flow";
+import { FormatError } from "../../shared/format_error";
 import {
   dialogShown,
   dir,
@@ -42,14 +44,62 @@ describe("saving and leaving", () => {
     // Once every medium has a file, saving asks for the destination.
     gone.file = "/v/gone.mov";
     const saving = h.c.save();
-    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."] });
+    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."], install: false });
     h.c.answerDialog("format", null);
     await saving;
   });
 
+  it.each<[string, () => Promise<InstallOutcome | null>, string, string[]]>([
+    [
+      "installed",
+      async () => ({ text: "Проект добавлен в список CapCut Desktop (папка «{0}»). Откройте CapCut Desktop.", args: ["P"] }),
+      "Проект добавлен в список CapCut Desktop (папка «{0}»). Откройте CapCut Desktop.",
+      ["P"],
+    ],
+    ["stopped at the question", async () => null, "", []],
+    [
+      "refused",
+      async () => {
+        throw new FormatError("Это не пакет CapCut Desktop из Tavrilo Orlune.");
+      },
+      "Это не пакет CapCut Desktop из Tavrilo Orlune.",
+      [],
+    ],
+  ])("installing into CapCut Desktop, %s: the outcome in the status line, unsaved changes kept", async (_label, outcome, message, args) => {
+    const t = timelineOf("P", [shot(medium("a.mov", "/v/a.mov"))]);
+    const installs: string[] = [];
+    const h = harness(
+      { timeline: t, workFolder: "/given" },
+      {
+        installCapcut: (timeline, folder) => {
+          installs.push(`${timeline.name} ${folder}`);
+          return outcome();
+        },
+      },
+    );
+    await h.c.applyFilter(colorPresets[1][1]);
+    const saving = h.c.save();
+    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: [], install: true });
+    h.c.answerDialog("format", "capcut-install");
+    await saving;
+    expect([installs, h.saves, h.c.message, h.c.store.getSnapshot().messageArgs, h.c.busy, h.c.changed]).toEqual([
+      ["P /given"],
+      [],
+      message,
+      args,
+      false,
+      true,
+    ]);
+  });
+
   it.each([
     ["native", true, false, "Проект сохранён."],
-    ["capcut", true, false, "Распакуйте ZIP в отдельную папку черновиков CapCut Desktop. Если потребуется, укажите файлы из Media."],
+    [
+      "capcut",
+      true,
+      false,
+      "Чтобы проект появился в списке CapCut Desktop, установите ZIP на компьютере командой orlune install. Если потребуется, укажите файлы из Media.",
+    ],
     ["premiere", true, false, "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media."],
     ["resolve", true, false, "Распакуйте ZIP и импортируйте Timeline.xml. Если редактор запросит исходники, укажите папку Media."],
     ["native", false, true, ""],

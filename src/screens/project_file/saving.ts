@@ -9,6 +9,7 @@ import { joinPath } from "../../platform/paths";
 import type { WorkspaceCore } from "./workspace_core";
 import type { ShotPlayer } from "./shot_player";
 import { missingMedia, savingProject, type WorkspaceState } from "./workspace_state";
+import { capcutInstallChoice, installingCapcut } from "./capcut_install_flow";
 
 /** How often the growing package is measured while it is written, in milliseconds. */
 const pollInterval = 250;
@@ -30,10 +31,14 @@ export class Saving {
     // No destination can be saved without the media, so that comes first: asking where to save and then
     // refusing would look as if saving did nothing. The view shows the missing media instead.
     if (this.refuseMissing(timeline)) return;
-    const destination = await w.ask({ kind: "format", warnings: [...timeline.warnings] });
-    if (!destination || w.disposed || w.state.busy) return;
+    const install = w.deps.services.installCapcut;
+    const choice = await w.ask({ kind: "format", warnings: [...timeline.warnings], install: install !== undefined });
+    if (!choice || w.disposed || w.state.busy) return;
     if (this.refuseMissing(timeline)) return;
-    w.begin(savingProject);
+    const installing = choice === capcutInstallChoice;
+    const destination: Destination = installing ? "capcut" : choice;
+    const doing = installing ? installingCapcut : savingProject;
+    w.begin(doing);
     let scratch: string | null = null;
     let watching: (() => void) | null = null;
     let outcome: Partial<WorkspaceState> = {};
@@ -44,8 +49,11 @@ export class Saving {
       let folder = w.state.workFolder;
       if (!folder) folder = scratch = await w.deps.services.projectTemp();
       if (w.disposed) return;
-      watching = this.watchPackage(timeline, destination, folder);
-      if (await w.deps.services.saveExchange(timeline, destination, folder)) {
+      watching = this.watchPackage(timeline, destination, folder, doing);
+      if (installing && install) {
+        const done = await install(timeline, folder);
+        if (done) outcome = { message: done.text, messageArgs: done.args };
+      } else if (await w.deps.services.saveExchange(timeline, destination, folder)) {
         outcome = {
           saved: timeline,
           savedTo: destination,
@@ -75,7 +83,7 @@ export class Saving {
    * Follows the package growing in `folder` against the size of the media it takes in, as the fraction of
    * the save; returns the function that stops following. The media are most of a package's bytes.
    */
-  private watchPackage(timeline: EditTimeline, destination: Destination, folder: string): () => void {
+  private watchPackage(timeline: EditTimeline, destination: Destination, folder: string, doing: string): () => void {
     const w = this.w;
     const { files } = w.deps;
     const path = joinPath(folder, outputFileName(timeline.name, destination));
@@ -89,7 +97,7 @@ export class Saving {
       const growing = (await files.stat(partialPath(path)).catch(() => null)) ?? (await files.stat(path).catch(() => null));
       const size = growing?.size ?? 0;
       if (stopped) return;
-      w.progress(savingProject, [], Math.min(0.99, size / total));
+      w.progress(doing, [], Math.min(0.99, size / total));
       timer = setTimeout(() => void poll(total), pollInterval);
     };
     void (async () => {

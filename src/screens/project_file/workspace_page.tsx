@@ -9,6 +9,9 @@ import { sourceAssembly } from "../../interchange/cloud_project";
 import type { AppServices } from "../../ui/services";
 import { ProjectFileController, type ProjectFileInputs, type WorkspaceServices } from "./project_file_controller";
 import { ProjectFileScreen } from "./project_file_screen";
+import { packProject } from "../../interchange/package";
+import { CapcutInstallFlow } from "./capcut_install_flow";
+import { CapcutInstallDialog } from "./capcut_install_dialog";
 
 const workspaceServices: WorkspaceServices = {
   projectTemp: () => projectTemp(),
@@ -27,12 +30,14 @@ export function workspaceBody(
   further: (inputs: ProjectFileInputs) => Page,
 ): PageBody {
   let navigator: NavigatorHandle | null = null;
+  const access = services.capcutDesktop;
+  const install = access && new CapcutInstallFlow({ access, files: services.files, pack: (t, output) => packProject(t, "capcut", output) });
   const controller = new ProjectFileController(
     {
       files: services.files,
       players: services.players,
       picker: services.picker,
-      services: workspaceServices,
+      services: install ? { ...workspaceServices, installCapcut: (t, folder) => install.run(t, folder) } : workspaceServices,
       // This page, wherever it is: a handed-over document may have opened on top while it waited.
       close: () => navigator?.close(page),
       openWorkspace: (next) => navigator?.push(further(next)) ?? Promise.resolve(),
@@ -45,11 +50,19 @@ export function workspaceBody(
     useLayoutEffect(() => {
       navigator = nav;
     }, [nav]);
-    return <ProjectFileScreen controller={controller} />;
+    return (
+      <>
+        <ProjectFileScreen controller={controller} />
+        {install && <CapcutInstallDialog flow={install} />}
+      </>
+    );
   }
   return {
     render: () => <Bound />,
     onBack: () => controller.onBack(),
-    onClose: () => controller.dispose(),
+    onClose: () => {
+      install?.cancel();
+      controller.dispose();
+    },
   };
 }

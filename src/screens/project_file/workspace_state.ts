@@ -9,6 +9,7 @@ import type { Destination } from "../../interchange/project_io";
 import { EditHistory } from "../../movie_edit/edit_history";
 import { pickedSuffixes } from "../../interchange/formats";
 import { locateSources } from "../../interchange/messages";
+import type { CapcutInstallChoice, InstallOutcome } from "./capcut_install_flow";
 
 export type { Destination };
 
@@ -20,6 +21,8 @@ export interface WorkspaceServices {
   unpackProject(file: string, folder: string): Promise<EditTimeline[]>;
   /** Packs, hands to the host and removes the package; true when the host saved it. */
   saveExchange(timeline: EditTimeline, destination: Destination, folder: string): Promise<boolean>;
+  /** Where CapCut Desktop's drafts folder can be granted: asks, then installs the timeline there (null: stopped). */
+  installCapcut?(timeline: EditTimeline, folder: string): Promise<InstallOutcome | null>;
   /** Frames per second of a local video, 30 when the host cannot tell. */
   sourceFps(file: string): Promise<number>;
   /** The status text for any failure. */
@@ -52,7 +55,7 @@ export interface ProjectFileDeps {
 /** The questions the screen asks; the view shows one at a time and answers it. */
 export type WorkspaceDialog =
   | { kind: "timeline"; names: string[] }
-  | { kind: "format"; warnings: string[] }
+  | { kind: "format"; warnings: string[]; install?: boolean }
   | { kind: "leave" }
   | { kind: "trim"; length: number; minimum: number };
 
@@ -60,7 +63,7 @@ export type WorkspaceDialog =
 export type DialogAnswer<D extends WorkspaceDialog["kind"]> = D extends "timeline"
   ? number
   : D extends "format"
-    ? Destination
+    ? Destination | CapcutInstallChoice
     : D extends "leave"
       ? true
       : readonly [number, number];
