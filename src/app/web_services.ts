@@ -1,9 +1,10 @@
 /**
- * The app's services on the browser platform, built once by the entry (src/main.tsx); a test page builds
- * its own and replaces what it scripts.
+ * The app's services over the browser platform `ports` and the project packages, built once by the entry
+ * (src/main.tsx); a test page builds its own and replaces what it scripts.
  */
-import { deviceChannel, documentsChannel, MethodChannel, movieEditorChannel } from "../host/channel";
-import { platform } from "../platform";
+import { deviceChannel, documentsChannel, MethodChannel, movieEditorChannel } from "../channel/method_channel";
+import type { Platform } from "../platform/ports";
+import type { ProjectPackages } from "../interchange/package";
 import type { GallerySaverPort } from "../platform/media_ports";
 import { BrowserFilePicker } from "../platform/browser/file_picker";
 import { registerPicked } from "../platform/browser/picked";
@@ -12,10 +13,12 @@ import { browserGallerySaver } from "../platform/browser/gallery_saver";
 import type { AppServices } from "../ui/services";
 import { nextFrame } from "../ui/next_frame";
 
-export function webServices(overrides: Partial<AppServices> = {}): AppServices {
+export function webServices(ports: Platform, packages: ProjectPackages, overrides: Partial<AppServices> = {}): AppServices {
   const gallery: GallerySaverPort = overrides.gallery ?? browserGallerySaver();
   return {
-    files: platform().files,
+    ports,
+    files: ports.files,
+    packages,
     picker: new BrowserFilePicker(registerPicked),
     players: browserVideoPlayers(),
     documents: new MethodChannel(documentsChannel),

@@ -9,6 +9,7 @@
  */
 import type { Destination } from "./destination";
 import { chooseFcp7Xml } from "./messages";
+import { baseName } from "../platform/paths";
 
 export type FormatId = "native" | "fcp7" | "capcut";
 
@@ -24,7 +25,7 @@ export interface DestinationInfo {
 }
 
 /** The file a save is written as: a ZIP archive with the project entries and "Media/". */
-export interface PackageKind {
+interface PackageKind {
   /** Lower case, dot included. */
   suffix: string;
   mimeType: string;
@@ -37,7 +38,7 @@ export interface PackageKind {
   labelled: boolean;
 }
 
-export interface ProjectFormat {
+interface ProjectFormat {
   readonly id: FormatId;
   readonly name: string;
   /** Suffixes (lower case, dot included) of files that hold a project of this format alone. */
@@ -53,7 +54,6 @@ export interface ProjectFormat {
   readonly destinations: readonly (DestinationInfo & { destination: Destination })[];
 }
 
-const lastComponent = (name: string): string => name.slice(name.lastIndexOf("/") + 1);
 const endsWithXml = (name: string): boolean => name.toLowerCase().endsWith(".xml");
 
 /** The root entry that makes an archive a native package, whatever else it holds. */
@@ -107,7 +107,7 @@ export const formats: readonly ProjectFormat[] = [
     // Whatever the name: newer CapCut versions encrypt their drafts, and only open JSON is one.
     sniff: (_name, text) => text.trimStart().startsWith("{"),
     entry: (name) => {
-      const last = lastComponent(name);
+      const last = baseName(name);
       return last === "draft_info.json" || last === "draft_content.json";
     },
     package: zipPackage,
@@ -160,6 +160,6 @@ export function formatFor(destination: Destination): { format: ProjectFormat; in
 
 /** The kind of package a file of this name is, by its suffix; undefined for any other file. */
 export function packageKindOf(name: string): PackageKind | undefined {
-  const lower = lastComponent(name).toLowerCase();
+  const lower = baseName(name).toLowerCase();
   return formats.map((f) => f.package).find((k) => lower.endsWith(k.suffix));
 }

@@ -4,7 +4,7 @@
  */
 import * as zip from "@zip.js/zip.js";
 import { ZipReader, Reader, configure, type Entry, type FileEntry } from "@zip.js/zip.js";
-import { platform, type RandomAccessFile, type Sha256 } from "../platform/index";
+import type { FilesPort, RandomAccessFile, Sha256 } from "../platform/ports";
 import { FormatError, isFormatError } from "../shared/format_error";
 import { chunkSize } from "./media_measure";
 import { copyRange, ShortRead } from "./block_copy";
@@ -65,6 +65,7 @@ export class ArchiveIn {
   private left: number;
 
   private constructor(
+    private readonly files: FilesPort,
     private readonly file: RandomAccessFile,
     private readonly reader: ZipReader<RandomAccessFile>,
     readonly entries: readonly ArchiveEntry[],
@@ -72,9 +73,9 @@ export class ArchiveIn {
     this.left = entries.reduce((sum, e) => sum + (e.isFile ? e.size : 0), 0);
   }
 
-  static async open(path: string): Promise<ArchiveIn> {
+  static async open(files: FilesPort, path: string): Promise<ArchiveIn> {
     setUp();
-    const file = await platform().files.openRandom(path);
+    const file = await files.openRandom(path);
     try {
       // Names are never used as paths here, so no name is refused for what it would do on a disk.
       const reader = new ZipReader(new RandomReader(file), { filenameValidation: "tolerant", useWebWorkers: false });
@@ -88,7 +89,7 @@ export class ArchiveIn {
         isLink: !entry.directory && entry.symlink && entry.uncompressedSize > 0,
         entry,
       }));
-      return new ArchiveIn(file, reader, entries);
+      return new ArchiveIn(files, file, reader, entries);
     } catch (e) {
       await file.close().catch(() => {});
       throw e;
@@ -115,7 +116,7 @@ export class ArchiveIn {
    */
   async extract(e: ArchiveEntry, target: string, tooLong: () => Error, sha?: Sha256): Promise<number> {
     const at = await this.dataStart(e, tooLong);
-    const out = await platform().files.openRandomWrite(target);
+    const out = await this.files.openRandomWrite(target);
     try {
       await copyRange(this.file, at, e.size, out, 0, sha ? [sha] : []);
     } catch (err) {

@@ -3,21 +3,20 @@ import { useLayoutEffect } from "react";
 import type { Page } from "../../ui/navigation";
 import type { PageBody } from "../../ui/lazy_page";
 import { useNavigator, type NavigatorHandle } from "../../ui/navigator_context";
-import { unpackProject } from "../../interchange/package";
 import { projectTemp, readableError, saveExchange, sourceFps } from "../../interchange/project_io";
 import { sourceAssembly } from "../../interchange/cloud_project";
 import type { AppServices } from "../../ui/services";
 import { ProjectFileController, type ProjectFileInputs, type WorkspaceServices } from "./project_file_controller";
 import { ProjectFileScreen } from "./project_file_screen";
 
-const workspaceServices: WorkspaceServices = {
-  projectTemp: () => projectTemp(),
-  unpackProject: (file, folder) => unpackProject(file, folder),
-  saveExchange: (timeline, destination, folder) => saveExchange(timeline, destination, folder),
+const workspaceServices = (services: AppServices): WorkspaceServices => ({
+  projectTemp: () => projectTemp(services.ports),
+  unpackProject: (file, folder) => services.packages.unpack(file, folder),
+  saveExchange: (timeline, destination, folder) => saveExchange(services, timeline, destination, folder),
   sourceFps: (file) => sourceFps(file),
   readableError,
   sourceAssembly,
-};
+});
 
 /** The body of workspace page `page`; `further` makes the page of a further workspace opened from this one. */
 export function workspaceBody(
@@ -32,7 +31,7 @@ export function workspaceBody(
       files: services.files,
       players: services.players,
       picker: services.picker,
-      services: workspaceServices,
+      services: workspaceServices(services),
       // This page, wherever it is: a handed-over document may have opened on top while it waited.
       close: () => navigator?.close(page),
       openWorkspace: (next) => navigator?.push(further(next)) ?? Promise.resolve(),
