@@ -18,7 +18,7 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, "src/cli/main.ts"),
         job_worker: resolve(import.meta.dirname, "src/cli/job_worker.ts"),
-        package_worker: resolve(import.meta.dirname, "src/platform/node/package_worker.ts"),
+        package_worker: resolve(import.meta.dirname, "src/package_worker/node_worker.ts"),
       },
       output: { format: "es", entryFileNames: "[name].js", chunkFileNames: "[name]-[hash].js" },
     },

@@ -3,7 +3,7 @@
  * and `writeDraft` of the matching timeline next to `JSON.stringify` of the same draft as a plain object.
  */
 import { randomFillSync } from "node:crypto";
-import type { Platform } from "../src/platform/index";
+import type { Platform } from "../src/platform/ports";
 import { randomIds, readDraft, writeDraft } from "../src/interchange/capcut";
 import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
 import { report, timeIt } from "./util";

@@ -14,11 +14,11 @@ import { join } from "node:path";
 import { readXml, writeXml } from "../src/interchange/fcp7";
 import { randomIds, readDraft, writeDraft } from "../src/interchange/capcut";
 import { EditTimeline, Medium } from "../src/interchange/timeline";
-import { platform } from "../src/platform/index";
 import { packHere, unpackHere } from "../src/interchange/package_task";
 import { installCliPlatform } from "../src/cli/cli_platform";
+import type { CorePorts } from "../src/platform/ports";
 import { convertProject, placeOutput, type ConvertRequest } from "../src/cli/conversion";
-import { buildCli } from "../src/cli/test_harness";
+import { buildCli } from "../test/support/cli_harness";
 import { timeIt, benchLanes } from "./util";
 
 /** Loaded first into the command's process: prints its peak resident memory (worker threads included) as it ends. */
@@ -64,8 +64,8 @@ async function peakRss<T>(fn: () => Promise<T>): Promise<{ result: T; peakMb: nu
   }
 }
 
-async function convert(request: ConvertRequest): Promise<string> {
-  const outcome = await convertProject(request);
+async function convert(ports: CorePorts, request: ConvertRequest): Promise<string> {
+  const outcome = await convertProject(ports, request);
   if (!outcome.ok) throw new Error(`conversion refused: ${JSON.stringify(outcome.refusal)}`);
   await placeOutput(outcome.part, outcome.output, true);
   return outcome.output;
@@ -82,7 +82,7 @@ function line(label: string, ms: number, peakMb: number, baselines: [ms: number,
 
 export default async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "orlune-cli-bench-"));
-  installCliPlatform({ scratch: join(root, "scratch"), locales: ["en"] });
+  const { ports } = installCliPlatform({ scratch: join(root, "scratch"), locales: ["en"] });
   try {
     const xml = join(root, "Bench.xml");
     const footage = join(root, "footage");
@@ -107,19 +107,19 @@ export default async function run(): Promise<void> {
     const appOpenSave = async (input: string, destination: "capcut" | "premiere") => {
       const dir = join(root, `app-${work++}`);
       await mkdir(dir);
-      const [t] = await unpackHere(input, dir);
+      const [t] = await unpackHere(ports, input, dir);
       for (const m of t!.media) m.file ??= join(footage, m.name);
-      await packHere(t!, destination, join(root, `app-${work++}.zip`));
+      await packHere(ports, t!, destination, join(root, `app-${work++}.zip`));
       await rm(dir, { recursive: true, force: true });
     };
     const best = { there: Infinity, back: Infinity, appThere: Infinity, appBack: Infinity, therePeak: 0, backPeak: 0 };
     const zip = join(out, "Bench - CapCut Desktop.zip");
     for (let round = 0; round < repeat; round++) {
-      const there = await peakRss(() => timeIt(() => convert({ ...base, destination: "capcut" }), 1));
+      const there = await peakRss(() => timeIt(() => convert(ports, { ...base, destination: "capcut" }), 1));
       best.there = Math.min(best.there, there.result.ms);
       best.therePeak = Math.max(best.therePeak, there.peakMb);
       best.appThere = Math.min(best.appThere, (await timeIt(() => appOpenSave(xml, "capcut"), 1)).ms);
-      const back = await peakRss(() => timeIt(() => convert({ ...base, input: zip, destination: "premiere" }), 1));
+      const back = await peakRss(() => timeIt(() => convert(ports, { ...base, input: zip, destination: "premiere" }), 1));
       best.back = Math.min(best.back, back.result.ms);
       best.backPeak = Math.max(best.backPeak, back.peakMb);
       best.appBack = Math.min(best.appBack, (await timeIt(() => appOpenSave(zip, "premiere"), 1)).ms);
@@ -128,7 +128,7 @@ export default async function run(): Promise<void> {
     // The readers and writers alone, on the same project.
     const text = await readFile(xml, "utf8");
     const packPaths = (t: EditTimeline) => new Map(t.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
-    const inputs = { now: 1_700_000_000_000_000, newId: randomIds(platform().random) };
+    const inputs = { now: 1_700_000_000_000_000, newId: randomIds(ports.random) };
     const readX = await timeIt(() => readXml(text), repeat);
     const read = readX.result[0]!;
     const writeD = await timeIt(() => writeDraft(read, packPaths(read), inputs), repeat);

@@ -1,5 +1,5 @@
 /**
- * Native packages with large media: `packProject` and `unpackProject` of one medium of 2 GiB
+ * Native packages with large media: packing and opening one medium of 2 GiB
  * (PACKAGE_BENCH_GB=8 for 8 GiB; PACKAGE_BENCH_MB for a quick run) on the packaging worker as shipped,
  * the command's build started as plain JavaScript. The floor is `cp` followed by `openssl dgst -sha256`
  * of the same file (the least a package needs: every byte copied and hashed); beside it, Node's
@@ -19,12 +19,11 @@ import { dirname, join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { pathToFileURL } from "node:url";
-import { installPlatform } from "../src/platform/index";
-import { nodePlatform, type NodePlatformSettings } from "../src/platform/node/index";
-import { packProject, unpackProject, setPackageRunner } from "../src/interchange/package";
-import { nodePackageRunner, type NodePackageRunner } from "../src/platform/node/package_runner";
+import type { NodePlatformSettings } from "../src/platform/node/index";
+import { runnerPackages } from "../src/package_worker/runner";
+import { nodePackageRunner, type NodePackageRunner } from "../src/package_worker/node_runner";
 import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
-import { buildCli } from "../src/cli/test_harness";
+import { buildCli } from "../test/support/cli_harness";
 import {
   command,
   duration,
@@ -56,13 +55,10 @@ async function makeMedia(path: string, size: number): Promise<void> {
   }
 }
 
-/** A child's platform and packaging runner over `root`, its worker started from `entry` ("source": through the loader). */
+/** A child's packaging runner over `root`, its worker started from `entry` ("source": through the loader). */
 function packaging(root: string, entry: string): NodePackageRunner {
   const settings: NodePlatformSettings = { supportDirectory: join(root, "support"), temporaryDirectory: join(root, "tmp") };
-  installPlatform(nodePlatform(settings));
-  const runner = nodePackageRunner(settings, entry === "source" ? {} : { entry: new URL(entry) });
-  setPackageRunner(runner);
-  return runner;
+  return nodePackageRunner(settings, entry === "source" ? {} : { entry: new URL(entry) });
 }
 
 /** A task the worker answers at once, that the file is missing: the first answer marks a started worker. */
@@ -105,7 +101,7 @@ export const parts: Record<string, Part> = {
     await firstAnswer(runner, root!);
     const timeline = benchTimeline(source!);
     const t0 = performance.now();
-    await packProject(timeline, "native", output!);
+    await runnerPackages(runner).pack(timeline, "native", output!);
     const ms = performance.now() - t0;
     await runner.close();
     return ms;
@@ -115,7 +111,7 @@ export const parts: Record<string, Part> = {
     await firstAnswer(runner, root!);
     await mkdir(directory!, { recursive: true });
     const t0 = performance.now();
-    const [back] = await unpackProject(input!, directory!);
+    const [back] = await runnerPackages(runner).unpack(input!, directory!);
     const ms = performance.now() - t0;
     if (!back?.media[0]?.file?.startsWith(directory!)) throw new Error("the medium did not come back linked");
     await runner.close();

@@ -3,21 +3,23 @@
  * here once, at start, and handed down; nothing below reaches for a browser adapter itself.
  */
 import { createRoot } from "react-dom/client";
-import { hostBridge } from "./host/channel";
+import { hostBridge } from "./channel/method_channel";
 import { installWebHost } from "./host/web";
-import { installPlatform } from "./platform";
+import { profile } from "./language";
 import { browserPlatform } from "./platform/browser";
 import { OrluneApp } from "./app/orlune_app";
 import { webServices } from "./app/web_services";
-import { setPackageRunner } from "./interchange/package_runner";
-import { browserPackageRunner } from "./platform/browser/package_runner";
+import { runnerPackages } from "./package_worker/runner";
+import { browserPackageRunner } from "./package_worker/browser_runner";
 
-installPlatform(browserPlatform());
+const ports = browserPlatform();
+// The process-wide profile reads its file and the system's locales through the platform.
+profile.use(ports);
 // Packing and opening project packages run on a worker that shares no memory with the interface.
-setPackageRunner(browserPackageRunner());
+const packages = runnerPackages(browserPackageRunner());
 // Before the first render: files opened with the installed app arrive through the launch queue at once.
-installWebHost(hostBridge);
-const services = webServices();
+installWebHost(hostBridge, ports.files);
+const services = webServices(ports, packages);
 createRoot(document.getElementById("root")!).render(<OrluneApp services={services} />);
 
 if (import.meta.env.PROD && "serviceWorker" in navigator) {

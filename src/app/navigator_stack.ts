@@ -5,7 +5,7 @@
 import type { AppNavigator, Page } from "../ui/navigation";
 import { Store } from "../shared/observable_store";
 
-export interface StackEntry {
+interface StackEntry {
   /** Stable for the entry's life, distinct from every other entry's; the view's React key. */
   readonly key: number;
   readonly page: Page;

@@ -9,7 +9,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { deDE, enUS, ruRU, zhCN } from "@mui/material/locale";
 import { profile } from "../language";
-import { platform } from "../platform";
 import { orluneTheme } from "../theme";
 import { appTitle, localEditorHome } from "../screens/local_editor";
 import type { EditFiles, MovieEdit } from "../movie_edit";
@@ -25,10 +24,10 @@ import { ServicesProvider, type AppServices } from "../ui/services";
 
 const muiLocales = { ru: ruRU, en: enUS, zh: zhCN, de: deDE } as const;
 
-export function defaultAppDeps(services: AppServices): OrluneAppDeps {
+function defaultAppDeps(services: AppServices): OrluneAppDeps {
   return {
     profile,
-    locales: platform().locales,
+    locales: services.ports.locales,
     documents: services.documents,
     projectPage: (inbox) => projectFilePage(services, { inbox }),
     nextFrame: services.nextFrame,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { ChannelBridge, MethodChannel, PlatformException, documentsChannel } from "../host/channel";
-import type { CodecValue } from "../host/channel";
+import { ChannelBridge, MethodChannel, PlatformException, documentsChannel } from "../channel/method_channel";
+import type { CodecValue } from "../channel/method_channel";
 import type { Page } from "../ui/navigation";
 import { NavigatorStack } from "./navigator_stack";
 import { OrluneAppController } from "./orlune_app_controller";

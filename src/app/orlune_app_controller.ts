@@ -3,8 +3,8 @@
  * The view (orlune_app.tsx) subscribes to it and rebuilds on every change; collaborators come in through
  * the constructor, so Node tests drive it with fakes.
  */
-import { MissingPluginException } from "../host/channel";
-import type { CallHandler, CodecValue } from "../host/channel";
+import { MissingPluginException } from "../channel/method_channel";
+import type { CallHandler, CodecValue } from "../channel/method_channel";
 import type { AppNavigator, Page } from "../ui/navigation";
 import { Store } from "../shared/observable_store";
 
@@ -17,13 +17,13 @@ export interface AppProfile {
   subscribe(listener: () => void): () => void;
 }
 
-export interface LocaleChanges {
+interface LocaleChanges {
   /** Calls `listener` when the system's preferred locales change; returns the unsubscribe function. */
   onChange(listener: () => void): () => void;
 }
 
 /** The app's side of "orlune/documents". */
-export interface DocumentsChannelLike {
+interface DocumentsChannelLike {
   invokeMethod(method: string, argument?: unknown): Promise<CodecValue>;
   setMethodCallHandler(handler: CallHandler | null): void;
 }
@@ -38,7 +38,7 @@ export interface OrluneAppDeps {
   nextFrame(): Promise<void>;
 }
 
-export interface AppSnapshot {
+interface AppSnapshot {
   readonly ready: boolean;
   readonly language: string;
   /** Grows on every profile change, so the view rebuilds even when nothing else here differs. */

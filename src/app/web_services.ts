@@ -1,9 +1,10 @@
 /**
- * The app's services on the browser platform, built once by the entry (src/main.tsx); a test page builds
- * its own and replaces what it scripts.
+ * The app's services over the browser platform `ports` and the project packages, built once by the entry
+ * (src/main.tsx); a test page builds its own and replaces what it scripts.
  */
-import { deviceChannel, documentsChannel, MethodChannel, movieEditorChannel } from "../host/channel";
-import { platform } from "../platform";
+import { deviceChannel, documentsChannel, MethodChannel, movieEditorChannel } from "../channel/method_channel";
+import type { Platform } from "../platform/ports";
+import type { ProjectPackages } from "../interchange/package";
 import type { GallerySaverPort } from "../platform/media_ports";
 import { BrowserFilePicker } from "../platform/browser/file_picker";
 import { registerPicked } from "../platform/browser/picked";
@@ -14,25 +15,26 @@ import { installCapcutPackage } from "../interchange/capcut_install";
 import type { AppServices, CapcutDesktopAccess } from "../ui/services";
 import { nextFrame } from "../ui/next_frame";
 
-export function webServices(overrides: Partial<AppServices> = {}): AppServices {
+export function webServices(ports: Platform, packages: ProjectPackages, overrides: Partial<AppServices> = {}): AppServices {
   const gallery: GallerySaverPort = overrides.gallery ?? browserGallerySaver();
   return {
-    files: platform().files,
+    ports,
+    files: ports.files,
+    packages,
     picker: new BrowserFilePicker(registerPicked),
     players: browserVideoPlayers(),
     documents: new MethodChannel(documentsChannel),
     device: new MethodChannel(deviceChannel),
     movieEditor: new MethodChannel(movieEditorChannel),
     nextFrame,
-    capcutDesktop: capcutDesktop(),
+    capcutDesktop: capcutDesktop(ports),
     ...overrides,
     gallery,
   };
 }
 
 /** Installing into CapCut Desktop, where a desktop browser can be granted its drafts folder. */
-function capcutDesktop(): CapcutDesktopAccess | undefined {
-  const { files, clock, random } = platform();
+function capcutDesktop({ files, clock, random }: Platform): CapcutDesktopAccess | undefined {
   const folder = grantedFolder(files, "capcut-drafts", "/capcut-drafts");
   if (!folder) return undefined;
   return {

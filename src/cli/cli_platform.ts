@@ -6,8 +6,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installPlatform } from "../platform/index";
+import { profile } from "../language/index";
 import { nodePlatform } from "../platform/node/index";
+import type { Platform } from "../platform/ports";
 import { ByteMeter, meteredFiles } from "./byte_meter";
 
 export interface CliPlatformSettings {
@@ -16,7 +17,15 @@ export interface CliPlatformSettings {
   locales: readonly string[];
 }
 
-export function installCliPlatform(settings: CliPlatformSettings): ByteMeter {
+interface CliPlatform {
+  /** What the commands hand the core: the platform with its files metered. */
+  ports: Platform;
+  /** Counts the bytes read on this thread through `ports`. */
+  meter: ByteMeter;
+}
+
+/** Builds the thread's platform, and hands it to the process-wide profile (the language spoken). */
+export function installCliPlatform(settings: CliPlatformSettings): CliPlatform {
   const meter = new ByteMeter();
   // The command line keeps no profile; the support folder only has to be somewhere harmless.
   const p = nodePlatform({
@@ -24,8 +33,9 @@ export function installCliPlatform(settings: CliPlatformSettings): ByteMeter {
     temporaryDirectory: settings.scratch,
     locales: settings.locales,
   });
-  installPlatform({ ...p, files: meteredFiles(p.files, meter) });
-  return meter;
+  const ports = { ...p, files: meteredFiles(p.files, meter) };
+  profile.use(ports);
+  return { ports, meter };
 }
 
 /** A new scratch folder for one run, in the system's temporary directory. */

@@ -7,6 +7,7 @@
 import { link, rename, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
+import type { CorePorts } from "../platform/ports";
 import { packHere } from "../interchange/package_task";
 import { outputFileName, projectTemp } from "../interchange/project_io";
 import { loadCodec } from "../interchange/format_codecs";
@@ -35,7 +36,7 @@ export interface ConvertRequest {
   force: boolean;
 }
 
-export interface Converted {
+interface Converted {
   ok: true;
   /** The finished package under its hidden name, for `placeOutput`. */
   part: string;
@@ -54,6 +55,7 @@ export type ConvertOutcome = Converted | { ok: false; refusal: Refusal };
 export type ConvertEvent = ProgressEvent | { kind: "part"; path: string };
 
 export async function convertProject(
+  ports: CorePorts,
   request: ConvertRequest,
   emit: (event: ConvertEvent) => void = () => {},
   meter: ByteMeter | null = null,
@@ -62,9 +64,9 @@ export async function convertProject(
   let work: string | null = null;
   let partPath: string | null = null;
   try {
-    work = await projectTemp();
+    work = await projectTemp(ports);
     progress.begin(texts.opening, meter ? await sizeOf(request.input) : 0);
-    const timeline = chooseTimeline(await openProject(request.input, work), request.timeline);
+    const timeline = chooseTimeline(await openProject(ports, request.input, work), request.timeline);
     progress.end();
 
     const codec = await loadCodec(formatFor(request.destination).format.id);
@@ -90,7 +92,7 @@ export async function convertProject(
     let total = 0;
     if (meter) for (const m of packed) total += await sizeOf(m.file!);
     progress.begin(texts.saving, total);
-    await packHere(timeline, request.destination, partPath);
+    await packHere(ports, timeline, request.destination, partPath);
     progress.end();
     return {
       ok: true,
@@ -110,7 +112,7 @@ export async function convertProject(
 }
 
 /** The timeline to convert: the only one, or the one `wanted` names (a name first, then a number). */
-export function chooseTimeline(timelines: readonly EditTimeline[], wanted: string | undefined): EditTimeline {
+function chooseTimeline(timelines: readonly EditTimeline[], wanted: string | undefined): EditTimeline {
   const listed = () => timelines.map((t, i) => `${i + 1}. «${printable(t.name)}»`).join(", ");
   if (wanted === undefined) {
     if (timelines.length === 1) return timelines[0]!;

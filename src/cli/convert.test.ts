@@ -4,14 +4,13 @@ import { copyFile, mkdir, readdir, readFile, stat, truncate, writeFile } from "n
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { profile } from "../language/index";
-import { packProject, unpackProject } from "../interchange/package";
 import { outputFileName } from "../interchange/project_io";
 import { destinations } from "../interchange/destination";
 import { writeXml } from "../interchange/fcp7";
 import { EditTimeline, Lane, Medium, Shot } from "../interchange/timeline";
 import { encodeJson, type JsonValue } from "../shared/json";
 import { sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
-import { buildCli, childEnv, repository, runCli, type BuiltCli } from "./test_harness";
+import { buildCli, childEnv, repository, runCli, type BuiltCli } from "../../test/support/cli_harness";
 
 let cli: BuiltCli;
 let box: Sandbox;
@@ -32,7 +31,7 @@ const digest = async (file: string) =>
 
 /** Everything a package holds once opened, media by their content. */
 async function opened(file: string) {
-  const timelines = await unpackProject(file, await box.work());
+  const timelines = await box.packages.unpack(file, await box.work());
   const out = [];
   for (const t of timelines) {
     const media = t.allMedia;
@@ -64,12 +63,12 @@ describe("convert between the destinations", () => {
       timeline.name = `Trip from ${d}`;
       timeline.warnings.add("Проверьте изменения скорости после переноса.");
       const path = join(sources, outputFileName(timeline.name, d));
-      await packProject(timeline, d, path);
+      await box.packages.pack(timeline, d, path);
       inputs.push(path);
     }
     // The app's own round trip starts the same way: each source opened (once; saving leaves it as it was).
     const sourceTimelines = [];
-    for (const input of inputs) sourceTimelines.push((await unpackProject(input, await box.work()))[0]!);
+    for (const input of inputs) sourceTimelines.push((await box.packages.unpack(input, await box.work()))[0]!);
     for (const to of destinations) {
       const out = await box.work();
       const r = await runCli(cli.main, ["convert", ...inputs, "--to", to, "-o", out, "--jobs", "3", "--lang", "en"]);
@@ -78,7 +77,7 @@ describe("convert between the destinations", () => {
       const expected = [];
       for (const t of sourceTimelines) {
         const path = join(await box.work(), outputFileName(t.name, to));
-        await packProject(t, to, path);
+        await box.packages.pack(t, to, path);
         expected.push([outputFileName(t.name, to), await opened(path)]);
       }
       const written = r.stdout.trim().split("\n").sort();
@@ -147,7 +146,7 @@ describe("convert with media from elsewhere", () => {
     const out = join(dir, "Interview - CapCut Desktop.zip");
     expect(r.stdout).toBe(`${out}\n`);
     expect(r.stderr.split("\n")[0]).toBe(`${xml}: Files linked: 2 of 2.`);
-    const [t] = await unpackProject(out, await box.work());
+    const [t] = await box.packages.unpack(out, await box.work());
     expect(await Promise.all(t!.media.map((m) => digest(m.file!)))).toEqual(
       await Promise.all(["tiny-h264-25fps.mp4", "clip-6s-h264-aac.mp4"].map((f) => digest(join(repository, "test/fixtures/media", f)))),
     );
@@ -159,7 +158,7 @@ describe("convert refusals", () => {
     const dir = await box.work();
     const { timeline } = await sampleTimeline(box);
     const input = join(dir, "Trip.tavrilo");
-    await packProject(timeline, "native", input);
+    await box.packages.pack(timeline, "native", input);
     const out = join(dir, "out");
     await mkdir(out);
     const target = join(out, "Trip - DaVinci Resolve.zip");

@@ -3,13 +3,12 @@ import { existsSync, readdirSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { profile, tr } from "../language/index";
-import { packProject, unpackProject } from "../interchange/package";
 import { readableError, readableSource } from "../interchange/project_io";
 import { FormatError, invalidTimeline, type EditTimeline } from "../interchange/timeline";
 import { nameUnnamed } from "../interchange/media_links";
 import { encodeJson, type JsonValue } from "../shared/json";
 import { sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
-import { buildCli, repository, runCli, type BuiltCli } from "./test_harness";
+import { buildCli, repository, runCli, type BuiltCli } from "../../test/support/cli_harness";
 
 let cli: BuiltCli;
 let box: Sandbox;
@@ -66,7 +65,7 @@ function documented(t: EditTimeline) {
 /** What the app makes of `file`: the workspace's open, in the test's own process. */
 async function appView(file: string) {
   try {
-    const timelines = await unpackProject(file, await box.work());
+    const timelines = await box.packages.unpack(file, await box.work());
     if (timelines.length === 0) throw new FormatError(invalidTimeline);
     nameUnnamed(timelines, file);
     return { file, timelines: timelines.map(documented) };
@@ -107,7 +106,7 @@ describe("inspect in words", () => {
     const { timeline } = await sampleTimeline(box);
     timeline.warnings.add("Проверьте изменения скорости после переноса.");
     const file = join(await box.work(), "Trip.tavrilo");
-    await packProject(timeline, "native", file);
+    await box.packages.pack(timeline, "native", file);
 
     const german = await runCli(cli.main, ["inspect", file], { env: { LANG: "de_DE.UTF-8" } });
     expect(german.code).toBe(0);
@@ -136,7 +135,7 @@ describe("inspect in words", () => {
     const { timeline } = await sampleTimeline(box);
     timeline.name = "Trip\u001b]0;owned\u0007";
     const file = join(await box.work(), "Trip.tavrilo");
-    await packProject(timeline, "native", file);
+    await box.packages.pack(timeline, "native", file);
     const r = await runCli(cli.main, ["inspect", file]);
     expect(r.stdout).toContain("  Timeline 1: Trip\ufffd]0;owned\ufffd\n");
     const json = await runCli(cli.main, ["inspect", "--json", file]);
@@ -165,7 +164,7 @@ describe("inspect of what is no project", () => {
     }
     const { timeline } = await sampleTimeline(box);
     const good = join(dir, "Good.tavrilo");
-    await packProject(timeline, "native", good);
+    await box.packages.pack(timeline, "native", good);
 
     const r = await runCli(cli.main, ["inspect", "--lang", "en", ...paths, good]);
     expect(r.code).toBe(1);

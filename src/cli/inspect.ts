@@ -53,9 +53,9 @@ async function read(file: string, id: number, session: Session): Promise<{ timel
   const progress = new StepProgress(session.meter, (e) => session.bars.set(id, label, say(e.phase), e.done, e.total));
   let work: string | null = null;
   try {
-    work = await projectTemp();
+    work = await projectTemp(session.ports);
     progress.begin(texts.opening, await sizeOf(path));
-    return { timelines: await openProject(path, work) };
+    return { timelines: await openProject(session.ports, path, work) };
   } catch (error) {
     return { refusal: refusalOf(error) };
   } finally {
@@ -67,7 +67,7 @@ async function read(file: string, id: number, session: Session): Promise<{ timel
 }
 
 /** The file's timelines as lines of text in the active language. */
-export function describe(file: string, timelines: readonly EditTimeline[]): string[] {
+function describe(file: string, timelines: readonly EditTimeline[]): string[] {
   const lines = [printable(file)];
   const status = [say(texts.linked), say(texts.missing)];
   const statusWidth = Math.max(...status.map(displayWidth));
@@ -103,7 +103,7 @@ function rate(fps: number): string {
 }
 
 /** Microseconds as h:mm:ss.mmm. */
-export function clock(micros: number): string {
+function clock(micros: number): string {
   const ms = Math.round(micros / 1000);
   const h = Math.floor(ms / 3_600_000);
   const m = Math.floor(ms / 60_000) % 60;

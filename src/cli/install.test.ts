@@ -8,9 +8,8 @@ import { copyFile, mkdir, readdir, readFile, writeFile } from "node:fs/promises"
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { packProject } from "../interchange/package";
 import { sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
-import { buildCli, runCli, type BuiltCli } from "./test_harness";
+import { buildCli, runCli, type BuiltCli } from "../../test/support/cli_harness";
 import { capcutRunning } from "./capcut_process";
 
 const samples = fileURLToPath(new URL("../../../shared/corpus/capcut/root_meta/", import.meta.url));
@@ -22,7 +21,7 @@ let capcut: string;
 beforeAll(async () => {
   [cli, box] = await Promise.all([buildCli(), sandbox()]);
   capcut = join(await box.work(), "Trip - CapCut Desktop.zip");
-  await packProject((await sampleTimeline(box)).timeline, "capcut", capcut);
+  await box.packages.pack((await sampleTimeline(box)).timeline, "capcut", capcut);
 }, 60_000);
 afterAll(async () => {
   await Promise.all([cli?.dispose(), box?.dispose()]);

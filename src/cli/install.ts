@@ -7,7 +7,7 @@
 import { stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, join, resolve, win32 } from "node:path";
-import { platform } from "../platform/index";
+import type { FilesPort } from "../platform/ports";
 import { installCapcutPackage, type InstallResult } from "../interchange/capcut_install";
 import { indexFileName } from "../interchange/capcut_index";
 import { encodeJson, type JsonValue } from "../shared/json";
@@ -42,13 +42,13 @@ export async function install(args: string[], session: Session): Promise<number>
     return 0;
   }
   if (packages.length === 0) throw new UsageError(texts.needFile);
-  const drafts = await draftsFolder(values.drafts);
+  const drafts = await draftsFolder(session.ports.files, values.drafts);
 
   const running = await capcutRunning();
   if (running === true) throw new RefusalError(part(texts.capcutRunning));
   if (running === null && !session.quiet) session.err(say(texts.capcutUnknown));
 
-  const { files, clock, random } = platform();
+  const { files, clock, random } = session.ports;
   const reports: JsonValue[] = [];
   let refused = false;
   for (const [i, given] of packages.entries()) {
@@ -88,7 +88,7 @@ export async function install(args: string[], session: Session): Promise<number>
  * The drafts folder: the one named, else CapCut's default one, or the folder its list names as its root
  * when CapCut was told to keep its drafts elsewhere.
  */
-async function draftsFolder(given: string | undefined): Promise<string> {
+async function draftsFolder(files: FilesPort, given: string | undefined): Promise<string> {
   if (given !== undefined) {
     if (!(await isFolder(given))) throw new UsageError(texts.noFolder, [given]);
     return resolve(given);
@@ -96,13 +96,13 @@ async function draftsFolder(given: string | undefined): Promise<string> {
   const standard = defaultDraftsFolder(process.platform, process.env, homedir());
   if (standard === null) throw new UsageError(texts.needDrafts);
   if (!(await isFolder(standard))) throw new RefusalError(part(texts.noDraftsFolder, standard));
-  const recorded = await recordedRoot(standard);
+  const recorded = await recordedRoot(files, standard);
   return recorded !== null && recorded !== standard && (await isFolder(recorded)) ? recorded : standard;
 }
 
-async function recordedRoot(folder: string): Promise<string | null> {
+async function recordedRoot(files: FilesPort, folder: string): Promise<string | null> {
   try {
-    const index = JSON.parse(await platform().files.readText(join(folder, indexFileName))) as { root_path?: unknown };
+    const index = JSON.parse(await files.readText(join(folder, indexFileName))) as { root_path?: unknown };
     const root = index.root_path;
     if (typeof root !== "string" || root === "") return null;
     return process.platform === "win32" ? win32.normalize(root) : root;

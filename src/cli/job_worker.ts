@@ -5,6 +5,8 @@ import { nodeWorkerSelf } from "../platform/node/worker_endpoint";
 import { installCliPlatform, type CliPlatformSettings } from "./cli_platform";
 import { convertProject, type ConvertEvent, type ConvertOutcome, type ConvertRequest } from "./conversion";
 
-const meter = installCliPlatform(workerData as CliPlatformSettings);
+const { ports, meter } = installCliPlatform(workerData as CliPlatformSettings);
 
-serveRequests<ConvertRequest, ConvertOutcome, ConvertEvent>(nodeWorkerSelf(), (request, { emit }) => convertProject(request, emit, meter));
+serveRequests<ConvertRequest, ConvertOutcome, ConvertEvent>(nodeWorkerSelf(), (request, { emit }) =>
+  convertProject(ports, request, emit, meter),
+);

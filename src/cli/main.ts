@@ -21,14 +21,14 @@ const commands: ReadonlyMap<string, (args: string[], session: Session) => Promis
   ["install", install],
 ]);
 
-export const exitCodes = { done: 0, refused: 1, usage: 2, interrupted: 130 } as const;
+const exitCodes = { done: 0, refused: 1, usage: 2, interrupted: 130 } as const;
 
-export async function main(argv: string[]): Promise<number> {
+async function main(argv: string[]): Promise<number> {
   const lang = requestedLanguage(argv);
   const quiet = quietRequested(argv);
   const scratch = await makeScratch();
   const platform = { scratch, locales: environmentLocales(process.env) };
-  const meter = installCliPlatform(platform);
+  const { ports, meter } = installCliPlatform(platform);
   speakLanguage(lang);
   const bars = new ProgressBars(process.stderr.isTTY && !quiet ? process.stderr : null);
   const interruptSteps = new Set<() => Promise<void>>();
@@ -38,6 +38,7 @@ export async function main(argv: string[]): Promise<number> {
     out: (text) => stopping || bars.print(process.stdout, text),
     err: (text) => stopping || bars.print(process.stderr, text),
     bars,
+    ports,
     meter,
     quiet,
     platform,

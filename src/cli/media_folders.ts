@@ -10,7 +10,7 @@ import type { Medium } from "../interchange/timeline";
 import { matchPicked } from "../interchange/media_links";
 
 /** The files directly inside each folder, folder by folder in the order given, names sorted. */
-export async function filesIn(folders: readonly string[]): Promise<string[]> {
+async function filesIn(folders: readonly string[]): Promise<string[]> {
   const out: string[] = [];
   for (const folder of folders) {
     const names = (await readdir(folder)).sort();

@@ -6,17 +6,18 @@
  * timelines are not copied across a thread boundary on the way.
  */
 import { stat } from "node:fs/promises";
+import type { CorePorts } from "../platform/ports";
 import { unpackHere } from "../interchange/package_task";
 import { FormatError, invalidTimeline, type EditTimeline } from "../interchange/timeline";
 import { nameUnnamed } from "../interchange/media_links";
 import { RefusalError, part } from "./refusal";
 import { texts } from "./texts";
 
-export async function openProject(file: string, work: string): Promise<EditTimeline[]> {
+export async function openProject(ports: CorePorts, file: string, work: string): Promise<EditTimeline[]> {
   const s = await stat(file).catch(() => null);
   if (s === null) throw new RefusalError(part(texts.noFile, file));
   if (s.isDirectory()) throw new RefusalError(part(texts.isFolder, file));
-  const timelines = await unpackHere(file, work);
+  const timelines = await unpackHere(ports, file, work);
   if (timelines.length === 0) throw new FormatError(invalidTimeline);
   nameUnnamed(timelines, file);
   return timelines;

@@ -6,7 +6,7 @@
  */
 
 /** Where the bars are drawn: a terminal's stderr. */
-export interface Terminal {
+interface Terminal {
   write(text: string): unknown;
   readonly columns?: number;
 }

@@ -8,7 +8,7 @@ import { readableSource } from "../interchange/project_io";
 import { isFormatError } from "../shared/format_error";
 import { say } from "./texts";
 
-export interface RefusalPart {
+interface RefusalPart {
   /** A Russian source text. */
   text: string;
   args: (string | number)[];

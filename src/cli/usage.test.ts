@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildCli, childEnv, repository, runCli, type BuiltCli } from "./test_harness";
+import { buildCli, childEnv, repository, runCli, type BuiltCli } from "../../test/support/cli_harness";
 
 let cli: BuiltCli;
 let dir: string;

@@ -3,10 +3,10 @@
  * Reading the next blocks, digesting the current one and writing the ones before overlap, and a small
  * ring of buffers is reused throughout, so a copy of any length holds a few blocks and makes no garbage.
  */
-import type { RandomAccessFile, RandomWriteFile } from "../platform/index";
+import type { RandomAccessFile, RandomWriteFile } from "../platform/ports";
 
 /** Size of one block of a copy. */
-export const blockSize = 4 * 1024 * 1024;
+const blockSize = 4 * 1024 * 1024;
 // Blocks in flight: two being read ahead, one digested, one being written.
 const ring = 4;
 

@@ -5,9 +5,8 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ColorGrade } from "../movie_edit/index";
 import { nodePlatform } from "../platform/node/index";
-import { installPlatform, type Platform } from "../platform/index";
 import { decodeJson, encodeJson, JsonReal } from "../shared/json";
-import { _id, draftFolderToken, randomIds, readDraft, writeDraft, type DraftInputs } from "./capcut";
+import { draftFolderToken, randomIds, readDraft, writeDraft, type DraftInputs } from "./capcut";
 import { chooseDraft, generalWarning, needDraft } from "./messages";
 import { EditTimeline, FormatError, Lane, Medium, Shot, fileName, invalidTimeline } from "./timeline";
 
@@ -430,12 +429,10 @@ const now = 1_760_000_123_456_789;
 /** What the writes below take from outside: the moment `micros` and ids from `random` (else the secure source). */
 let given: DraftInputs;
 
-/** The Node platform, with `random` in place of the secure source; `given` draws from the same source. */
+/** The moment `micros`, and ids drawn from `random` (else the Node platform's secure source). */
 function install(random?: (n: number) => Uint8Array, micros = now): void {
-  const base = nodePlatform({ supportDirectory: tmpdir(), temporaryDirectory: tmpdir() });
-  const p: Platform = { ...base, random: random ? { bytes: random } : base.random };
-  installPlatform(p);
-  given = { now: micros, newId: randomIds(p.random) };
+  const secure = nodePlatform({ supportDirectory: tmpdir(), temporaryDirectory: tmpdir() }).random;
+  given = { now: micros, newId: randomIds(random ? { bytes: random } : secure) };
 }
 
 /** Repeatable "random" bytes, so that a written draft can be compared with a checked-in one. */
@@ -682,18 +679,19 @@ describe("writeDraft", () => {
   });
 });
 
-describe("_id", () => {
+describe("randomIds", () => {
   it.each<[string, number, string]>([
     ["all-ones bytes", 0xff, "FFFFFFFF-FFFF-4FFF-AFFF-FFFFFFFFFFFF"],
     ["bytes with only high bits", 0xf0, "00000000-0000-4000-A000-000000000000"],
     ["0x1a bytes", 0x1a, "AAAAAAAA-AAAA-4AAA-AAAA-AAAAAAAAAAAA"],
   ])("takes one digit from each byte of the secure source: %s", (_, byte, want) => {
     install((n) => new Uint8Array(n).fill(byte));
-    expect(_id()).toBe(want);
+    expect(given.newId()).toBe(want);
   });
 
   it("draws every digit", () => {
-    const digits = new Set(Array.from({ length: 50 }, () => _id().replace(/-/g, "").slice(0, 6)).join(""));
+    install();
+    const digits = new Set(Array.from({ length: 50 }, () => given.newId().replace(/-/g, "").slice(0, 6)).join(""));
     expect(digits.size).toBe(16);
   });
 });

@@ -13,7 +13,7 @@
  * and each is listed in the meta file's imported media, where CapCut looks before it calls a file
  * inaccessible.
  */
-import { platform, type RandomPort } from "../platform/index";
+import type { RandomPort } from "../platform/ports";
 import { decodeJson, encodeJson, encodeJsonPieces, JsonReal, realText, type JsonValue } from "../shared/json";
 import { flat, joinPieces, pieceSize, type TextSource } from "../shared/text_pieces";
 import { isJsonObject, type JsonObject } from "../shared/json_shape";
@@ -292,11 +292,6 @@ function formatIds(random: Uint8Array, count: number): string {
     for (let i = 0; i < idDigits; i++) out[base + digitSlots[i]!] = hexCodes[random[from + i]! & 15]!;
   }
   return ascii.decode(out);
-}
-
-/** A new random draft identifier (upper-case hexadecimal, version-4 shape) from the secure source. */
-export function _id(random: RandomPort = platform().random): string {
-  return formatIds(random.bytes(idDigits), 1);
 }
 
 /**

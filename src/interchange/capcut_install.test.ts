@@ -8,10 +8,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { platform } from "../platform/index";
 import type { FilesPort } from "../platform/ports";
 import { encodeJson } from "../shared/json";
-import { packProject } from "./package";
 import { installCapcutPackage, indexChanged, indexUnreadable, noIndex, notCapcutPackage, type InstallResult } from "./capcut_install";
 import { failure, sampleTimeline, sandbox, writeZip, type Sandbox } from "../../test/support/package_sandbox";
 
@@ -31,14 +29,14 @@ beforeAll(async () => {
   box = await sandbox();
   const { timeline } = await sampleTimeline(box);
   capcutPackage = join(await box.work(), "Trip - CapCut Desktop.zip");
-  await packProject(timeline, "capcut", capcutPackage);
+  await box.packages.pack(timeline, "capcut", capcutPackage);
   draftId = (JSON.parse(await unzipText(capcutPackage, "draft_info.json")) as Json).id as string;
 });
 afterAll(() => box.dispose());
 
 async function unzipText(zipPath: string, name: string): Promise<string> {
   const { ArchiveIn } = await import("./package_zip");
-  const archive = await ArchiveIn.open(zipPath);
+  const archive = await ArchiveIn.open(box.ports.files, zipPath);
   try {
     return new TextDecoder().decode(await archive.readBytes(archive.find(name)!, () => new Error("short")));
   } finally {
@@ -60,7 +58,7 @@ const emptied = (file: string) => {
   return JSON.stringify({ ...v, all_draft_store: [] });
 };
 
-const ports = (files: FilesPort = platform().files) => ({ files, clock: platform().clock, random: platform().random });
+const ports = (files: FilesPort = box.ports.files) => ({ files, clock: box.ports.clock, random: box.ports.random });
 const install = (drafts: string, extra: { draftsRoot?: string; force?: boolean; files?: FilesPort } = {}) =>
   installCapcutPackage(ports(extra.files), { package: capcutPackage, drafts, draftsRoot: extra.draftsRoot ?? drafts, force: extra.force });
 
@@ -177,7 +175,7 @@ describe.skipIf(!present)("installing into CapCut Desktop's list", () => {
     const drafts = await draftsWith(before);
     const first = await install(drafts);
     const again = join(await box.work(), "Trip - CapCut Desktop.zip");
-    await packProject((await sampleTimeline(box)).timeline, "capcut", again);
+    await box.packages.pack((await sampleTimeline(box)).timeline, "capcut", again);
     const second = await installCapcutPackage(ports(), { package: again, drafts, draftsRoot: drafts, replaces: draftId });
     expect([second.updated, second.folder, second.entry.tm_draft_create]).toEqual([true, first.folder, first.entry.tm_draft_create]);
     const ids = storeOf(await readFile(join(drafts, "root_meta_info.json"), "utf8")).map((e) => e.draft_id);
@@ -220,7 +218,7 @@ describe.skipIf(!present)("installing into CapCut Desktop's list", () => {
   describe("a list that changes while the draft is extracted", () => {
     /** The files port, with CapCut saving its list (one entry more) just as the draft's meta file is written. */
     const racing = (drafts: string, changed: string): FilesPort => {
-      const files = platform().files;
+      const files = box.ports.files;
       return {
         ...files,
         async writeText(path, text) {
@@ -257,7 +255,7 @@ describe.skipIf(!present)("installing into CapCut Desktop's list", () => {
       "a package for Premiere Pro",
       async () => {
         const path = join(await box.work(), "Trip - Adobe Premiere Pro.zip");
-        await packProject((await sampleTimeline(box)).timeline, "premiere", path);
+        await box.packages.pack((await sampleTimeline(box)).timeline, "premiere", path);
         return path;
       },
     ],

@@ -157,7 +157,7 @@ export async function installCapcutPackage(ports: InstallPorts, request: Install
 
 async function openPackage(files: FilesPort, path: string): Promise<ArchiveIn> {
   try {
-    return await ArchiveIn.open(path, files);
+    return await ArchiveIn.open(files, path);
   } catch (error) {
     // Not a ZIP at all: the ZIP component's complaint says nothing a user can act on here.
     if (isFormatError(error)) throw new FormatError(notCapcutPackage);

@@ -163,8 +163,56 @@ export function writeXml(timeline: EditTimeline, paths: ReadonlyMap<Medium, stri
 
 /** The document `writeXml` writes, in pieces of some tens of kilobytes. */
 export function* xmlPieces(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>): Generator<string> {
-  // The audio list is the timeline's audio lanes, then a pair of derived lanes (one per channel) for each
-  // video lane with sound, carrying its heard shots; `heard` gives their places in the video lane.
+  const list = audioList(timeline);
+  const { video, audio, heard, derivedFirst } = list;
+  const links = clipLinks(timeline, list);
+  const o: XmlOut = { text: sequenceHead(timeline), timeline, mediumText: mediumTexts(timeline, paths) };
+  for (let l = 0; l < video.length; l++) {
+    const clips = video[l]!.clips;
+    let j = -1; // the place among the lane's heard shots, counted as the clip items are written
+    const linksAt = links.shared ?? ((i: number, s: Shot) => links.ofVideo(l, i, s.volume > 0 ? ++j : -1));
+    yield* track(o, false, l, clips.length, (i) => clips[i]!, linksAt, null);
+  }
+  o.text += nl(3) + "</video>" + nl(3) + "<audio>" + num(4, "numOutputChannels", 2);
+  for (let a = 0; a < audio.length; a++) {
+    const clips = audio[a]!.clips;
+    yield* track(o, true, a, clips.length, (i) => clips[i]!, links.shared ?? ((i) => link(true, a, i)), null);
+  }
+  for (let l = 0; l < video.length; l++) {
+    const at = heard[l];
+    if (!at) continue;
+    const clips = video[l]!.clips;
+    const linksAt = links.shared ?? ((j: number) => links.ofVideo(l, at[j]!, j));
+    for (const channel of [1, 2]) yield* track(o, true, derivedFirst[l]! + channel - 1, at.length, (j) => clips[at[j]!]!, linksAt, channel);
+  }
+  o.text += nl(3) + "</audio>" + nl(2) + "</media>" + nl(1) + "</sequence>\n</xmeml>";
+  yield flat(o.text);
+}
+
+/** The document up to the first track: the sequence's name, length, rate and picture format. */
+function sequenceHead(timeline: EditTimeline): string {
+  let out = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE xmeml>\n<xmeml version="5">' + nl(1) + '<sequence id="sequence-1">';
+  out += val(2, "name", timeline.name);
+  out += num(2, "duration", timeline.frame(timeline.duration));
+  out += rate(2, timeline.fps);
+  out += nl(2) + "<media>" + nl(3) + "<video>" + nl(4) + "<format>";
+  out += dimensions(5, timeline.width, timeline.height, timeline.fps);
+  return out + nl(4) + "</format>";
+}
+
+/**
+ * The lanes as the document lists them. The audio list is the timeline's audio lanes, then a pair of
+ * derived lanes (one per channel) for each video lane with sound, carrying its heard shots; `heard` gives
+ * their places in the video lane, `derivedFirst` where the lane's pair starts in the audio list (-1: silent).
+ */
+interface AudioList {
+  video: Lane[];
+  audio: Lane[];
+  heard: (Uint32Array | null)[];
+  derivedFirst: number[];
+}
+
+function audioList(timeline: EditTimeline): AudioList {
   const video: Lane[] = [];
   const audio: Lane[] = [];
   for (const lane of timeline.tracks) (lane.audio ? audio : video).push(lane);
@@ -175,9 +223,16 @@ export function* xmlPieces(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
     derivedFirst.push(at === null ? -1 : derivedLanes);
     if (at !== null) derivedLanes += 2;
   }
+  return { video, audio, heard, derivedFirst };
+}
 
-  const d = clipDepth + 1;
-  const link = (isAudio: boolean, lane: number, shot: number): string =>
+// The members of a clip item sit one level below it.
+const itemDepth = clipDepth + 1;
+
+/** The link block that points at the clip item of shot `shot` on lane `lane` of the video or the audio list. */
+function link(isAudio: boolean, lane: number, shot: number): string {
+  const d = itemDepth;
+  return (
     nl(d) +
     "<link>" +
     num(d + 1, "linkclipref", clipId(isAudio, lane, shot)) +
@@ -185,44 +240,50 @@ export function* xmlPieces(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
     num(d + 1, "trackindex", lane + 1) +
     num(d + 1, "clipindex", shot + 1) +
     nl(d) +
-    "</link>";
-  // The link blocks of a shot, the same in each of its clip items, are made again for each rather than
-  // kept: kept, they would hold a few hundred bytes per shot until the end of the document. A shot that
-  // stands in one lane only (as any edit makes them) has its places known from where it is written; one
-  // the timeline holds in several places needs them all looked up.
+    "</link>"
+  );
+}
+
+/**
+ * The link blocks of a shot, the same in each of its clip items, are made again for each rather than
+ * kept: kept, they would hold a few hundred bytes per shot until the end of the document. A shot that
+ * stands in one lane only (as any edit makes them) has its places known from where it is written
+ * (`ofVideo`); one the timeline holds in several places needs them all looked up (`shared`, null when
+ * no shot is held twice).
+ */
+function clipLinks(
+  timeline: EditTimeline,
+  { video, audio, heard, derivedFirst }: AudioList,
+): { shared: ((k: number, s: Shot) => string) | null; ofVideo: (l: number, i: number, j: number) => string } {
   const placements = sharesShots(timeline) ? placementsOf(video, audio, heard) : null;
-  const sharedLinks = (_k: number, s: Shot): string => {
-    let text = "";
-    for (const p of placements!.get(s)!) text += link(p.audio, p.lane, p.shot);
-    return text;
-  };
+  const shared =
+    placements &&
+    ((_k: number, s: Shot): string => {
+      let text = "";
+      for (const p of placements.get(s)!) text += link(p.audio, p.lane, p.shot);
+      return text;
+    });
   /** The links of the shot at `i` on video lane `l`, heard as the `j`th of that lane's sound (-1: silent). */
-  const videoLinks = (l: number, i: number, j: number): string => {
+  const ofVideo = (l: number, i: number, j: number): string => {
     let text = link(false, l, i);
     if (j >= 0) text += link(true, derivedFirst[l]!, j) + link(true, derivedFirst[l]! + 1, j);
     return text;
   };
+  return { shared, ofVideo };
+}
 
+/** The parts of each medium's clip items, made when the medium is first met and kept for the document. */
+function mediumTexts(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>): (m: Medium) => MediumText {
   const fileIds = new Map<Medium, string>();
   timeline.media.forEach((m, i) => fileIds.set(m, "file-" + (i + 1)));
-
-  let out = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE xmeml>\n<xmeml version="5">' + nl(1) + '<sequence id="sequence-1">';
-
-  out += val(2, "name", timeline.name);
-  out += num(2, "duration", timeline.frame(timeline.duration));
-  out += rate(2, timeline.fps);
-  out += nl(2) + "<media>" + nl(3) + "<video>" + nl(4) + "<format>";
-  out += dimensions(5, timeline.width, timeline.height, timeline.fps);
-  out += nl(4) + "</format>";
-
   const texts = new Map<Medium, MediumText>();
-  const mediumText = (m: Medium): MediumText => {
+  return (m) => {
     let t = texts.get(m);
     if (t !== undefined) return t;
     const id = fileIds.get(m);
     const path = paths.get(m);
     if (id === undefined || path === undefined) throw new RangeError(`no package path for the medium "${m.path}"`);
-    const depth = clipDepth + 1;
+    const depth = itemDepth;
     const d = depth + 1;
     const name = val(depth, "name", m.name);
     const duration = num(depth, "duration", framesCovering(m.duration, m.fps));
@@ -246,14 +307,19 @@ export function* xmlPieces(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
     texts.set(m, t);
     return t;
   };
+}
 
-  const clipOpen = nl(clipDepth) + '<clipitem id="';
-  const clipClose = nl(clipDepth) + "</clipitem>";
-  const trackTail = num(clipDepth, "enabled", "TRUE") + num(clipDepth, "locked", "FALSE") + nl(clipDepth - 1) + "</track>";
-  const sourceTrack = nl(d) + "<sourcetrack>" + num(d + 1, "mediatype", "audio") + nl(d + 1) + "<trackindex>";
-  const sourceTrackEnd = "</trackindex>" + nl(d) + "</sourcetrack>";
-  /** A filter of one effect, written up to the value of the effect's first parameter. */
-  const effectOpen = (name: string, id: string, category: string | null, type: string, mediaType: string, parameterId: string) =>
+// The fixed texts around a clip item's members, the same in every clip item.
+const clipOpen = nl(clipDepth) + '<clipitem id="';
+const clipClose = nl(clipDepth) + "</clipitem>";
+const trackTail = num(clipDepth, "enabled", "TRUE") + num(clipDepth, "locked", "FALSE") + nl(clipDepth - 1) + "</track>";
+const sourceTrack = nl(itemDepth) + "<sourcetrack>" + num(itemDepth + 1, "mediatype", "audio") + nl(itemDepth + 1) + "<trackindex>";
+const sourceTrackEnd = "</trackindex>" + nl(itemDepth) + "</sourcetrack>";
+
+/** A filter of one effect, written up to the value of the effect's first parameter. */
+function effectOpen(name: string, id: string, category: string | null, type: string, mediaType: string, parameterId: string): string {
+  const d = itemDepth;
+  return (
     nl(d) +
     "<filter>" +
     nl(d + 1) +
@@ -267,79 +333,74 @@ export function* xmlPieces(timeline: EditTimeline, paths: ReadonlyMap<Medium, st
     "<parameter>" +
     num(d + 3, "parameterid", parameterId) +
     nl(d + 3) +
-    "<value>";
-  const valueClose = "</value>" + nl(d + 2) + "</parameter>";
-  const effectClose = nl(d + 1) + "</effect>" + nl(d) + "</filter>";
-  const remapHead = (isAudio: boolean) => effectOpen("Time Remap", "timeremap", "motion", "motion", isAudio ? "audio" : "video", "speed");
-  const remapTail = valueClose + parameter(d + 2, "reverse", "FALSE") + effectClose;
-  const levelsHead = effectOpen("Audio Levels", "audiolevels", null, "audiolevels", "audio", "level");
-  const levelsTail = valueClose + effectClose;
+    "<value>"
+  );
+}
+const valueClose = "</value>" + nl(itemDepth + 2) + "</parameter>";
+const effectClose = nl(itemDepth + 1) + "</effect>" + nl(itemDepth) + "</filter>";
+const remapHeads = [false, true].map((isAudio) =>
+  effectOpen("Time Remap", "timeremap", "motion", "motion", isAudio ? "audio" : "video", "speed"),
+);
+const remapTail = valueClose + parameter(itemDepth + 2, "reverse", "FALSE") + effectClose;
+const levelsHead = effectOpen("Audio Levels", "audiolevels", null, "audiolevels", "audio", "level");
+const levelsTail = valueClose + effectClose;
 
-  /** A track of `count` clip items, the `k`th of shot `shotAt(k)` with the links `linksAt(k, shot)`, asked in order. */
-  function* track(
-    isAudio: boolean,
-    index: number,
-    count: number,
-    shotAt: (k: number) => Shot,
-    linksAt: (k: number, s: Shot) => string,
-    channel: number | null,
-  ): Generator<string> {
-    out += nl(clipDepth - 1) + "<track>";
-    const idStart = (isAudio ? "a-" : "v-") + (index + 1) + "-";
-    const remap = remapHead(isAudio);
-    for (let i = 0; i < count; i++) {
-      const s = shotAt(i);
-      const m = s.asset;
-      const r = s.span / s.length;
-      const changed = Math.abs(r - 1) > 0.001;
-      const q = changed ? r : 1;
-      const ticksIn = ticksText(s.source);
-      const ticksOut = ticksText(s.source + s.span);
-      const mt = mediumText(m);
-      out += clipOpen + idStart + (i + 1) + '">' + mt.head;
-      out += nl(d) + "<start>" + timeline.frame(s.start) + "</start>";
-      out += nl(d) + "<end>" + timeline.frame(s.start + s.length) + "</end>";
-      out += nl(d) + "<in>" + roundHalfAway(exactFrames(s.source, m.fps) / q) + "</in>";
-      out += nl(d) + "<out>" + roundHalfAway(exactFrames(s.source + s.span, m.fps) / q) + "</out>";
-      out += nl(d) + "<pproTicksIn>" + ticksIn + "</pproTicksIn>";
-      out += nl(d) + "<pproTicksOut>" + ticksOut + "</pproTicksOut>";
-      if (mt.defined) out += mt.fileRef;
-      else {
-        mt.defined = true;
-        out += mt.file;
-      }
-      if (isAudio) out += sourceTrack + (channel ?? s.channel) + sourceTrackEnd;
-      if (changed) out += remap + realForm(r * 100) + remapTail;
-      if (isAudio && s.volume !== 1.0) out += levelsHead + realForm(s.volume) + levelsTail;
-      out += linksAt(i, s) + clipClose;
-      if (out.length >= pieceSize) {
-        yield flat(out);
-        out = "";
-      }
+/** A document being written: the text not handed out yet, and what its clip items are made from. */
+interface XmlOut {
+  text: string;
+  readonly timeline: EditTimeline;
+  readonly mediumText: (m: Medium) => MediumText;
+}
+
+/**
+ * A track of `count` clip items, the `k`th of shot `shotAt(k)` with the links `linksAt(k, shot)`, asked in
+ * order; an audio item's source channel is `channel`, or its shot's own where that is null.
+ */
+function* track(
+  o: XmlOut,
+  isAudio: boolean,
+  index: number,
+  count: number,
+  shotAt: (k: number) => Shot,
+  linksAt: (k: number, s: Shot) => string,
+  channel: number | null,
+): Generator<string> {
+  const { timeline, mediumText } = o;
+  const d = itemDepth;
+  let out = o.text + nl(clipDepth - 1) + "<track>";
+  const idStart = (isAudio ? "a-" : "v-") + (index + 1) + "-";
+  const remap = remapHeads[isAudio ? 1 : 0]!;
+  for (let i = 0; i < count; i++) {
+    const s = shotAt(i);
+    const m = s.asset;
+    const r = s.span / s.length;
+    const changed = Math.abs(r - 1) > 0.001;
+    const q = changed ? r : 1;
+    const ticksIn = ticksText(s.source);
+    const ticksOut = ticksText(s.source + s.span);
+    const mt = mediumText(m);
+    out += clipOpen + idStart + (i + 1) + '">' + mt.head;
+    out += nl(d) + "<start>" + timeline.frame(s.start) + "</start>";
+    out += nl(d) + "<end>" + timeline.frame(s.start + s.length) + "</end>";
+    out += nl(d) + "<in>" + roundHalfAway(exactFrames(s.source, m.fps) / q) + "</in>";
+    out += nl(d) + "<out>" + roundHalfAway(exactFrames(s.source + s.span, m.fps) / q) + "</out>";
+    out += nl(d) + "<pproTicksIn>" + ticksIn + "</pproTicksIn>";
+    out += nl(d) + "<pproTicksOut>" + ticksOut + "</pproTicksOut>";
+    if (mt.defined) out += mt.fileRef;
+    else {
+      mt.defined = true;
+      out += mt.file;
     }
-    out += trackTail;
+    if (isAudio) out += sourceTrack + (channel ?? s.channel) + sourceTrackEnd;
+    if (changed) out += remap + realForm(r * 100) + remapTail;
+    if (isAudio && s.volume !== 1.0) out += levelsHead + realForm(s.volume) + levelsTail;
+    out += linksAt(i, s) + clipClose;
+    if (out.length >= pieceSize) {
+      yield flat(out);
+      out = "";
+    }
   }
-
-  for (let l = 0; l < video.length; l++) {
-    const clips = video[l]!.clips;
-    let j = -1; // the place among the lane's heard shots, counted as the clip items are written
-    const links = placements ? sharedLinks : (i: number, s: Shot) => videoLinks(l, i, s.volume > 0 ? ++j : -1);
-    yield* track(false, l, clips.length, (i) => clips[i]!, links, null);
-  }
-  out += nl(3) + "</video>" + nl(3) + "<audio>" + num(4, "numOutputChannels", 2);
-  for (let a = 0; a < audio.length; a++) {
-    const clips = audio[a]!.clips;
-    yield* track(true, a, clips.length, (i) => clips[i]!, placements ? sharedLinks : (i) => link(true, a, i), null);
-  }
-  for (let l = 0; l < video.length; l++) {
-    const at = heard[l];
-    if (!at) continue;
-    const clips = video[l]!.clips;
-    const links = placements ? sharedLinks : (j: number) => videoLinks(l, at[j]!, j);
-    for (const channel of [1, 2]) yield* track(true, derivedFirst[l]! + channel - 1, at.length, (j) => clips[at[j]!]!, links, channel);
-  }
-  out += nl(3) + "</audio>" + nl(2) + "</media>" + nl(1) + "</sequence>\n</xmeml>";
-  yield flat(out);
+  o.text = out + trackTail;
 }
 
 /** Where the shots with sound stand in a video lane; null when it has none. */

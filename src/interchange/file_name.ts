@@ -7,12 +7,13 @@
  * `plainFileName` is the same for names that are no reference. Names of package media come from
  * `packedFileName`.
  */
+import { baseName } from "../platform/paths";
 
 // RFC 3986 appendix B, with the scheme held to its grammar (ALPHA *( ALPHA / DIGIT / "+" / "-" / "." )),
 // so that "12:30 Meeting" has no scheme.
 const reference = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 
-export interface UriReference {
+interface UriReference {
   scheme: string | undefined;
   authority: string | undefined;
   path: string;
@@ -67,8 +68,7 @@ function cleanName(text: string, pattern: RegExp): string {
   if (m && path !== "") {
     last = percentDecode(path.slice(path.lastIndexOf("/") + 1));
   } else {
-    const parts = whole.replace(/\/+$/, "").split("/");
-    last = parts[parts.length - 1] ?? "";
+    last = baseName(whole);
   }
   const cleaned = wellFormed(last).replace(unsafe, "_").trim();
   return cleaned === "" || cleaned === "." || cleaned === ".." ? "Media" : cleaned;
@@ -87,7 +87,7 @@ export function wellFormed(text: string): string {
 }
 
 /** Longest file name, in bytes of UTF-8, that common file systems take for one path component. */
-export const maxNameBytes = 255;
+const maxNameBytes = 255;
 const encoder = new TextEncoder();
 
 /**
@@ -114,7 +114,7 @@ export function fitName(prefix: string, name: string): string {
 const typeSuffix = /(?<=.)\.[A-Za-z0-9]{1,15}$/;
 
 /** The extension of a file name that has one ("clip.MOV" gives ".MOV"), else "". */
-export function typeOfName(name: string): string {
+function typeOfName(name: string): string {
   return typeSuffix.exec(name)?.[0] ?? "";
 }
 

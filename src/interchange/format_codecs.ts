@@ -2,7 +2,7 @@
  * The reader and writer of each entry of the formats list, each loaded on first use so that the XML and
  * JSON code stays out of every bundle that only needs the list's names and suffixes.
  */
-import type { RandomPort } from "../platform/index";
+import type { RandomPort } from "../platform/ports";
 import { nativeManifest, type FormatId } from "./formats";
 import type { TextSlot, TextSource } from "../shared/text_pieces";
 import type { EditTimeline, Medium } from "./timeline";
@@ -23,7 +23,7 @@ export interface WriteInputs extends PackInputs {
   measured: ReadonlyMap<Medium, { bytes: number; sha256: string | TextSlot }>;
 }
 
-export interface FormatCodec {
+interface FormatCodec {
   /** The validated timelines of a project description's text; absent where the format never stands alone. */
   read?(text: string): EditTimeline[];
   /** The media a package of this format carries, in entry order. */

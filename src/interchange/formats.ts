@@ -9,6 +9,7 @@
  */
 import type { Destination } from "./destination";
 import { chooseFcp7Xml } from "./messages";
+import { baseName } from "../platform/paths";
 
 export type FormatId = "native" | "fcp7" | "capcut" | "otio";
 
@@ -23,7 +24,7 @@ export interface DestinationInfo {
 }
 
 /** The file a save is written as: a ZIP archive with the project entries and "Media/". */
-export interface PackageKind {
+interface PackageKind {
   /** Lower case, dot included. */
   suffix: string;
   mimeType: string;
@@ -38,7 +39,7 @@ export interface PackageKind {
   mediaFolder: string;
 }
 
-export interface ProjectFormat {
+interface ProjectFormat {
   readonly id: FormatId;
   readonly name: string;
   /** Suffixes (lower case, dot included) of files that hold a project of this format alone. */
@@ -54,7 +55,6 @@ export interface ProjectFormat {
   readonly destinations: readonly (DestinationInfo & { destination: Destination })[];
 }
 
-const lastComponent = (name: string): string => name.slice(name.lastIndexOf("/") + 1);
 const endsWithXml = (name: string): boolean => name.toLowerCase().endsWith(".xml");
 const endsWithOtio = (name: string): boolean => name.toLowerCase().endsWith(".otio");
 // OpenTimelineIO's writers put the schema member first; no CapCut draft holds it.
@@ -116,7 +116,7 @@ export const formats: readonly ProjectFormat[] = [
     // Whatever the name: newer CapCut versions encrypt their drafts, and only open JSON is one.
     sniff: (name, text) => text.trimStart().startsWith("{") && !endsWithOtio(name) && !otioHead(text),
     entry: (name) => {
-      const last = lastComponent(name);
+      const last = baseName(name);
       return last === "draft_info.json" || last === "draft_content.json";
     },
     package: zipPackage,
@@ -186,6 +186,6 @@ export function formatFor(destination: Destination): { format: ProjectFormat; in
 
 /** The kind of package a file of this name is, by its suffix; undefined for any other file. */
 export function packageKindOf(name: string): PackageKind | undefined {
-  const lower = lastComponent(name).toLowerCase();
+  const lower = baseName(name).toLowerCase();
   return formats.map((f) => f.package).find((k) => lower.endsWith(k.suffix));
 }

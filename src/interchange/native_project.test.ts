@@ -16,7 +16,7 @@ afterAll(() => box.dispose());
 const pathsFor = (t: EditTimeline) => new Map(t.allMedia.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
 /** What the package writer hands over: each linked medium measured once. */
 const measuredFor = async (t: EditTimeline) =>
-  new Map(await Promise.all(t.allMedia.filter((m) => m.file !== null).map(async (m) => [m, await measure(m.file!)] as const)));
+  new Map(await Promise.all(t.allMedia.filter((m) => m.file !== null).map(async (m) => [m, await measure(box.ports, m.file!)] as const)));
 const write = async (t: EditTimeline) => writeNative(t, pathsFor(t), await measuredFor(t));
 
 /** A valid decoded document to break one member at a time. */
@@ -74,8 +74,8 @@ describe("fileHash", () => {
   it("digests a file streamed in chunks", async () => {
     const content = bytes(5 * 1024 * 1024 + 7);
     const path = await box.file("h.bin", content);
-    expect(await fileHash(path)).toBe(createHash("sha256").update(content).digest("hex"));
-    expect(await fileHash(await box.file("empty", ""))).toBe("e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855");
+    expect(await fileHash(box.ports, path)).toBe(createHash("sha256").update(content).digest("hex"));
+    expect(await fileHash(box.ports, await box.file("empty", ""))).toBe("e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855");
   });
 });
 

@@ -7,9 +7,8 @@ import { encodeJson } from "../shared/json";
 import { FormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { randomIds, writeDraft } from "./capcut";
-import { platform } from "../platform/index";
-import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "./package";
-import { nodePackageRunner } from "../platform/node/package_runner";
+import { runnerPackages } from "../package_worker/runner";
+import { nodePackageRunner } from "../package_worker/node_runner";
 import {
   bytes,
   declareSize,
@@ -66,7 +65,7 @@ describe("packing and opening again", () => {
     timeline.project = { post: "Привет", n: 1 };
     timeline.warnings.add("Проверьте.");
     const out = join(await box.work(), "Trip.tavrilo");
-    await packProject(timeline, "native", out);
+    await box.packages.pack(timeline, "native", out);
 
     const entries = await entriesOf(out);
     expect(entries.map((e) => [e.filename, e.compressionMethod, e.filenameUTF8])).toEqual([
@@ -77,7 +76,7 @@ describe("packing and opening again", () => {
     ]);
 
     const work = await box.work();
-    const [back] = await unpackProject(out, work);
+    const [back] = await box.packages.unpack(out, work);
     expect(shotsOf(back)).toEqual(shotsOf(timeline));
     expect([back.name, back.fps, back.width, back.height, back.project, [...back.warnings]]).toEqual([
       "Trip",
@@ -104,14 +103,14 @@ describe("packing and opening again", () => {
   it.each(["premiere", "resolve"] as const)("%s: Timeline.xml with only the used media, linked on opening", async (destination) => {
     const { timeline, media } = await sampleTimeline(box);
     const out = join(await box.work(), "Trip.zip");
-    await packProject(timeline, destination, out);
+    await box.packages.pack(timeline, destination, out);
     expect((await entriesOf(out)).map((e) => [e.filename, e.compressionMethod])).toEqual([
       ["Timeline.xml", 0],
       ["Media/1-clip.mov", 0],
       ["Media/2-clip.mov", 0],
     ]);
     const work = await box.work();
-    const back = await unpackProject(out, work);
+    const back = await box.packages.unpack(out, work);
     expect(back).toHaveLength(1);
     const files = back[0].media.map((m) => m.file);
     expect(new Set(files)).toEqual(new Set([join(work, "0-1-clip.mov"), join(work, "1-2-clip.mov")]));
@@ -124,13 +123,13 @@ describe("packing and opening again", () => {
   it("capcut: the draft entries then the media; the root draft opens alone, the Timelines copy is no candidate", async () => {
     const { timeline } = await sampleTimeline(box);
     const out = join(await box.work(), "Trip.zip");
-    await packProject(timeline, "capcut", out);
+    await box.packages.pack(timeline, "capcut", out);
     const names = (await entriesOf(out)).map((e) => e.filename);
     expect(names.slice(-2)).toEqual(["Media/1-clip.mov", "Media/2-clip.mov"]);
     expect(names).toContain("draft_info.json");
     expect(names.some((n) => n.startsWith("Timelines/") && n.endsWith("draft_info.json"))).toBe(true);
     const work = await box.work();
-    const back = await unpackProject(out, work);
+    const back = await box.packages.unpack(out, work);
     expect(back).toHaveLength(1);
     expect(back[0].media.every((m) => m.file !== null)).toBe(true);
     expect(await filesBelow(work)).toEqual(["0-1-clip.mov", "1-2-clip.mov"]);
@@ -140,7 +139,7 @@ describe("packing and opening again", () => {
     const { timeline, media } = await sampleTimeline(box);
     timeline.tracks[0]!.clips[0]!.span = 2_000_000;
     const out = join(await box.work(), "Trip.otioz");
-    await packProject(timeline, "otio", out);
+    await box.packages.pack(timeline, "otio", out);
     expect((await entriesOf(out)).map((e) => [e.filename, e.compressionMethod])).toEqual([
       ["content.otio", 0],
       ["version.txt", 0],
@@ -153,7 +152,7 @@ describe("packing and opening again", () => {
     );
     expect(new Set(urls)).toEqual(new Set(["media/1-clip.mov", "media/2-clip.mov"]));
     const work = await box.work();
-    const [back] = await unpackProject(out, work);
+    const [back] = await box.packages.unpack(out, work);
     expect(shotsOf(back!)).toEqual(shotsOf({ tracks: timeline.tracks.filter((l) => l.clips.length > 0) } as EditTimeline));
     expect(sha(await readFile(back!.tracks[0]!.clips[0]!.asset.file!))).toBe(sha(await readFile(media[0]!.file!)));
     expect(back!.media.every((m) => m.file !== null)).toBe(true);
@@ -163,27 +162,26 @@ describe("packing and opening again", () => {
     const { timeline, media } = await sampleTimeline(box);
     media[2].name = "";
     const out = join(await box.work(), "T.tavrilo");
-    await packProject(timeline, "native", out);
+    await box.packages.pack(timeline, "native", out);
     expect((await entriesOf(out)).map((e) => e.filename).slice(1)).toEqual(["Media/1-clip.mov", "Media/2-clip.mov", "Media/3-Media.mp4"]);
   });
 
   it("runs on a worker thread: a copy goes over, shared media come back shared, format errors keep their message", async () => {
     const runner = nodePackageRunner({ supportDirectory: join(box.root, "support"), temporaryDirectory: join(box.root, "tmp") });
-    setPackageRunner(runner);
+    const onWorker = runnerPackages(runner);
     try {
       const { timeline } = await sampleTimeline(box);
       const out = join(await box.work(), "T.tavrilo");
-      await packProject(timeline, "native", out);
-      const [back] = await unpackProject(out, await box.work());
+      await onWorker.pack(timeline, "native", out);
+      const [back] = await onWorker.unpack(out, await box.work());
       expect(back.tracks[0].clips[0].asset).toBe(back.tracks[1].clips[0].asset);
       expect(back.originals.get("take-0")).toBe(back.tracks[0].clips[0].asset);
-      const e = await failure(() => unpackProject(join(box.root, "x.prproj"), box.root));
+      const e = await failure(() => onWorker.unpack(join(box.root, "x.prproj"), box.root));
       expect(e).toBeInstanceOf(FormatError);
       expect(e.message).toBe("Выберите Final Cut Pro 7 XML (.xml).");
-      const missing = await failure(() => unpackProject(join(box.root, "missing.xml"), box.root));
+      const missing = await failure(() => onWorker.unpack(join(box.root, "missing.xml"), box.root));
       expect([missing instanceof FormatError, (missing as { code?: string }).code]).toEqual([false, "ENOENT"]);
     } finally {
-      setPackageRunner(inProcessRunner);
       await runner.close();
     }
     // A stopped worker refuses further tasks at once.
@@ -195,20 +193,20 @@ describe("choosing the reader", () => {
   it("opens a .zip holding Tavrilo.json at its root as native, even beside XML files", async () => {
     const { timeline } = await sampleTimeline(box);
     const native = join(await box.work(), "T.tavrilo");
-    await packProject(timeline, "native", native);
+    await box.packages.pack(timeline, "native", native);
     const items: ZipItem[] = [];
     const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(native))), { useWebWorkers: false });
     for (const e of await reader.getEntries())
       if (!e.directory) items.push([e.filename, await e.getData(new (await import("@zip.js/zip.js")).Uint8ArrayWriter())]);
     const zip = await zipFile("PROJECT.ZIP", [["Other.xml", xmlFor(["Media/1-clip.mov"])], ...items]);
-    const back = await unpackProject(zip, await box.work());
+    const back = await box.packages.unpack(zip, await box.work());
     expect(back).toHaveLength(1);
     expect(back[0].allMedia).toHaveLength(3);
   });
 
   it("treats a manifest in a sub-folder as an exchange ZIP", async () => {
     await formatFailure(
-      async () => unpackProject(await zipFile("p.zip", [["Proj/Tavrilo.json", "{}"]]), await box.work()),
+      async () => box.packages.unpack(await zipFile("p.zip", [["Proj/Tavrilo.json", "{}"]]), await box.work()),
       "В архиве нет монтажного проекта.",
     );
   });
@@ -221,7 +219,7 @@ describe("choosing the reader", () => {
       ["Proj/Other/b.mov", bytes(12)],
     ]);
     const work = await box.work();
-    const [t] = await unpackProject(zip, work);
+    const [t] = await box.packages.unpack(zip, work);
     expect(t.media.map((m) => m.file)).toEqual([join(work, "0-1-a.mov"), null, null, null]);
   });
 
@@ -234,7 +232,7 @@ describe("choosing the reader", () => {
       [entry, bytes(10)],
     ]);
     const work = await box.work();
-    const [t] = await unpackProject(zip, work);
+    const [t] = await box.packages.unpack(zip, work);
     expect(t.media.map((m) => m.file)).toEqual([join(work, "0-1-a.mov"), null]);
   });
 
@@ -246,7 +244,7 @@ describe("choosing the reader", () => {
       ["Media/1-a.mov", bytes(10)],
     ]);
     const work = await box.work();
-    const back = await unpackProject(zip, work);
+    const back = await box.packages.unpack(zip, work);
     expect(back).toHaveLength(2);
     expect(back.map((t) => t.media[0].file)).toEqual([join(work, "0-1-a.mov"), join(work, "0-1-a.mov")]);
     expect(await filesBelow(work)).toEqual(["0-1-a.mov"]);
@@ -262,21 +260,21 @@ describe("choosing the reader", () => {
       ["Media/2-b.mov", bytes(5)],
     ]);
     const work = await box.work();
-    const [t] = await unpackProject(zip, work);
+    const [t] = await box.packages.unpack(zip, work);
     expect(t.media.map((m) => m.file)).toEqual([null, join(work, "0-2-b.mov")]);
   });
 
   it("reads picked files by extension and content", async () => {
     const xml = await box.file("Edit.XML", xmlFor(["Media/1-a.mov"]));
-    const [t] = await unpackProject(xml, await box.work());
+    const [t] = await box.packages.unpack(xml, await box.work());
     expect(t.media[0].file).toBeNull();
     const { timeline } = await sampleTimeline(box);
     const paths = new Map(timeline.media.map((m, i) => [m, `Media/${i + 1}-${m.name}`]));
-    const draft = writeDraft(timeline, paths, { now: 1_700_000_000_000_000, newId: randomIds(platform().random) }).get("draft_info.json")!;
+    const draft = writeDraft(timeline, paths, { now: 1_700_000_000_000_000, newId: randomIds(box.ports.random) }).get("draft_info.json")!;
     const json = await box.file("draft.json", "\n  " + draft);
-    expect(await unpackProject(json, await box.work())).toHaveLength(1);
+    expect(await box.packages.unpack(json, await box.work())).toHaveLength(1);
     await formatFailure(
-      async () => unpackProject(await box.file("a.txt", "<xmeml/>"), box.root),
+      async () => box.packages.unpack(await box.file("a.txt", "<xmeml/>"), box.root),
       "Нужен открытый JSON-черновик CapCut Desktop.",
     );
   });
@@ -287,11 +285,11 @@ describe("failures", () => {
     const { timeline, media } = await sampleTimeline(box);
     const out = join(await box.work(), "T.tavrilo");
     timeline.fps = 0;
-    await formatFailure(() => packProject(timeline, "native", out), "Некорректный или пустой таймлайн.");
+    await formatFailure(() => box.packages.pack(timeline, "native", out), "Некорректный или пустой таймлайн.");
     timeline.fps = 25;
     media[1].file = null;
     for (const d of ["native", "premiere", "capcut"] as const)
-      await formatFailure(() => packProject(timeline, d, out), "Укажите исходные файлы.");
+      await formatFailure(() => box.packages.pack(timeline, d, out), "Укажите исходные файлы.");
     expect(await filesBelow(dirname(out))).toEqual([]);
   });
 
@@ -301,37 +299,37 @@ describe("failures", () => {
       const { timeline, media } = await sampleTimeline(box);
       media[1].file = join(box.root, "gone.mov");
       const out = join(await box.work(), "T.zip");
-      const e = await failure(() => packProject(timeline, d, out));
+      const e = await failure(() => box.packages.pack(timeline, d, out));
       expect((e as { code?: string }).code).toBe("ENOENT");
       expect(await filesBelow(dirname(out))).toEqual([]);
     },
   );
 
   it.each([".drp", ".prproj", ".drt", ".FCPXML"])("asks for FCP 7 XML instead of %s", async (ext) => {
-    await formatFailure(async () => unpackProject(await box.file(`p${ext}`, "x"), box.root), "Выберите Final Cut Pro 7 XML (.xml).");
+    await formatFailure(async () => box.packages.unpack(await box.file(`p${ext}`, "x"), box.root), "Выберите Final Cut Pro 7 XML (.xml).");
   });
 
   it("refuses a plain description over 48 MiB, and more than 64 or too large candidates", async () => {
     const big = await box.file("big.xml", "");
     await truncate(big, 50_331_649);
-    await formatFailure(() => unpackProject(big, box.root), tooLarge);
+    await formatFailure(() => box.packages.unpack(big, box.root), tooLarge);
     const many: ZipItem[] = Array.from({ length: 65 }, (_, i) => [`t${i}.xml`, "<x/>"]);
-    await formatFailure(async () => unpackProject(await zipFile("m.zip", many), await box.work()), tooLarge);
+    await formatFailure(async () => box.packages.unpack(await zipFile("m.zip", many), await box.work()), tooLarge);
     const path = join(await box.work(), "l.zip");
     await writeZip(path, [["Timeline.xml", "<xmeml/>"]]);
     await writeFile(path, declareSize(await readFile(path), "Timeline.xml", 50_331_649));
-    await formatFailure(() => unpackProject(path, box.root), tooLarge);
+    await formatFailure(() => box.packages.unpack(path, box.root), tooLarge);
   });
 
   it("opens 64 candidates", async () => {
     const many: ZipItem[] = Array.from({ length: 64 }, (_, i) => [`t${i}.xml`, xmlFor([`Media/${i}.mov`])]);
-    expect(await unpackProject(await zipFile("m.zip", many), await box.work())).toHaveLength(64);
+    expect(await box.packages.unpack(await zipFile("m.zip", many), await box.work())).toHaveLength(64);
   });
 
   it("reports an exchange ZIP without a project, and a candidate that is not a project", async () => {
     await formatFailure(
       async () =>
-        unpackProject(
+        box.packages.unpack(
           await zipFile("e.zip", [
             ["readme.txt", "hi"],
             ["Media/", "", { directory: true }],
@@ -341,17 +339,17 @@ describe("failures", () => {
       "В архиве нет монтажного проекта.",
     );
     await formatFailure(
-      async () => unpackProject(await zipFile("e.zip", [["Proj/draft_content.json", "[1]"]]), box.root),
+      async () => box.packages.unpack(await zipFile("e.zip", [["Proj/draft_content.json", "[1]"]]), box.root),
       "Нужен открытый JSON-черновик CapCut Desktop.",
     );
   });
 
   it("passes the component's complaint on for what is no ZIP or no UTF-8", async () => {
-    const notZip = await failure(async () => unpackProject(await box.file("n.zip", "hello, no zip here"), box.root));
+    const notZip = await failure(async () => box.packages.unpack(await box.file("n.zip", "hello, no zip here"), box.root));
     expect(notZip).toBeInstanceOf(FormatError);
     expect(notZip.message).not.toBe("");
     const latin = await failure(async () =>
-      unpackProject(await zipFile("u.zip", [["T.xml", new Uint8Array([0x3c, 0xff, 0xfe])]]), box.root),
+      box.packages.unpack(await zipFile("u.zip", [["T.xml", new Uint8Array([0x3c, 0xff, 0xfe])]]), box.root),
     );
     expect(latin).toBeInstanceOf(FormatError);
   });
@@ -360,7 +358,7 @@ describe("failures", () => {
     async function nativeItems(): Promise<ZipItem[]> {
       const { timeline } = await sampleTimeline(box);
       const out = join(await box.work(), "T.tavrilo");
-      await packProject(timeline, "native", out);
+      await box.packages.pack(timeline, "native", out);
       const { Uint8ArrayWriter } = await import("@zip.js/zip.js");
       const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(out))), { useWebWorkers: false });
       const items: ZipItem[] = [];
@@ -391,20 +389,20 @@ describe("failures", () => {
       ],
     ])("refuses %s", async (_, edit) => {
       const zip = await zipFile("T.tavrilo", edit(await nativeItems()));
-      await formatFailure(async () => unpackProject(zip, await box.work()), damaged);
+      await formatFailure(async () => box.packages.unpack(zip, await box.work()), damaged);
     });
 
     it("refuses a manifest declared larger than 48 MiB, and one that is no JSON object", async () => {
       const path = await zipFile("T.tavrilo", await nativeItems());
       await writeFile(path, declareSize(await readFile(path), "Tavrilo.json", 50_331_649));
-      await formatFailure(() => unpackProject(path, box.root), damaged);
+      await formatFailure(() => box.packages.unpack(path, box.root), damaged);
       // A real number is no object either, even though it decodes to one of the decoder's wrappers.
       for (const text of ["[1]", "1", "1.5"])
-        await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), "");
-      const syntax = await failure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", "{"]]), box.root));
+        await formatFailure(async () => box.packages.unpack(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), "");
+      const syntax = await failure(async () => box.packages.unpack(await zipFile("a.zip", [["Tavrilo.json", "{"]]), box.root));
       expect(syntax).toBeInstanceOf(FormatError);
       await formatFailure(
-        async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", encodeJson({ format: "x" })]]), box.root),
+        async () => box.packages.unpack(await zipFile("a.zip", [["Tavrilo.json", encodeJson({ format: "x" })]]), box.root),
         "Этот формат проекта требует другой версии Tavrilo Orlune.",
       );
     });
@@ -436,7 +434,7 @@ describe("failures", () => {
         ],
       });
       const small = join(await box.work(), "s.tavrilo");
-      await packProject(t, "native", small);
+      await box.packages.pack(t, "native", small);
       const { Uint8ArrayWriter } = await import("@zip.js/zip.js");
       const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(small))), { useWebWorkers: false });
       const manifest = await ((await reader.getEntries())[0] as FileEntry).getData(new Uint8ArrayWriter());
@@ -456,7 +454,7 @@ describe("failures", () => {
     await writeZip(path, items);
     await writeFile(path, declareSize(await readFile(path), entry, declared));
     const work = await box.work();
-    await formatFailure(() => unpackProject(path, work), name.endsWith(".tavrilo") ? damaged : "");
+    await formatFailure(() => box.packages.unpack(path, work), name.endsWith(".tavrilo") ? damaged : "");
     for (const f of await filesBelow(work)) expect(await sizeOf(join(work, f))).toBeLessThanOrEqual(declared);
   });
 
@@ -465,7 +463,7 @@ describe("failures", () => {
       ["Timeline.xml", xmlFor(["Media/1-a.mov"])],
       ["Media/1-a.mov", ""],
     ]);
-    await formatFailure(() => unpackProject(zip, box.root), "");
+    await formatFailure(() => box.packages.unpack(zip, box.root), "");
   });
 });
 
@@ -489,7 +487,7 @@ describe("hostile entry names never become paths", () => {
     ]);
     const before = await filesBelow(box.root);
     const work = await box.work();
-    const [t] = await unpackProject(zip, work);
+    const [t] = await box.packages.unpack(zip, work);
     expect(t.media[0].file).toBe(expected === null ? null : join(work, expected));
     const written = (await filesBelow(box.root)).filter((f) => !before.includes(f));
     expect(written).toEqual(expected === null ? [] : [join(work.slice(box.root.length + 1), expected)]);
@@ -524,9 +522,9 @@ describe("hostile entry names never become paths", () => {
       ],
     });
     const out = join(await box.work(), "T.tavrilo");
-    await packProject(t, "native", out);
+    await box.packages.pack(t, "native", out);
     const work = await box.work();
-    const [back] = await unpackProject(out, work);
+    const [back] = await box.packages.unpack(out, work);
     expect(back.media.map((m) => m.file!.slice(work.length + 1))).toEqual([
       "native-0-evil.mov",
       "native-1-passwd",

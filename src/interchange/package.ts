@@ -1,27 +1,14 @@
 /**
- * Project packages: `packProject` writes one for a save destination, `unpackProject` opens whatever the
- * user picked or another app handed over. Both run on a background worker that shares no memory with
- * the caller: the timeline goes over as a copy, timelines come back as new objects, and errors come back
- * with their message intact.
+ * Project packages as the rest of the system sees them: `pack` writes one for a save destination,
+ * `unpack` opens whatever the user picked or another app handed over. Where they run is the composition
+ * root's choice (the app and the command line run them on a background worker, see src/package_worker/).
  */
 import type { EditTimeline } from "./timeline";
 import type { Destination } from "./destination";
-import { timelineFromWire, timelineToWire, type PackageTask } from "./package_wire";
-import { packageRunner } from "./package_runner";
 
-export { inProcessRunner, setPackageRunner, packageErrorFromWire, type PackageRunner } from "./package_runner";
-
-async function run(task: PackageTask): Promise<EditTimeline[]> {
-  const timelines = await packageRunner().run(task);
-  return timelines.map(timelineFromWire);
-}
-
-/** Validates `timeline` and writes its package for `destination` to the local path `output`. */
-export async function packProject(timeline: EditTimeline, destination: Destination, output: string): Promise<void> {
-  await run({ op: "pack", timeline: timelineToWire(timeline), destination, output });
-}
-
-/** The timelines of the file at `input`; media found in it are extracted into the empty folder `directory`. */
-export function unpackProject(input: string, directory: string): Promise<EditTimeline[]> {
-  return run({ op: "unpack", input, directory });
+export interface ProjectPackages {
+  /** Validates `timeline` and writes its package for `destination` to the local path `output`. */
+  pack(timeline: EditTimeline, destination: Destination, output: string): Promise<void>;
+  /** The timelines of the file at `input`; media found in it are extracted into the empty folder `directory`. */
+  unpack(input: string, directory: string): Promise<EditTimeline[]>;
 }

@@ -102,7 +102,7 @@ async function project(): Promise<EditTimeline> {
 
 async function pack(destination: Destination, given = inputs()): Promise<string> {
   const out = join(await box.work(), `package-${destination}${destination === "native" ? ".tavrilo" : ".zip"}`);
-  await packHere(await project(), destination, out, given);
+  await packHere(box.ports, await project(), destination, out, given);
   return out;
 }
 
@@ -125,7 +125,7 @@ describe("package digests", () => {
     const first = new Uint8Array(await readFile(path));
     expect(sha256(await packed(destination))).toBe(sha256(first));
     expect(sha256(first)).toBe(digest);
-    const [back] = await unpackHere(path, await box.work());
+    const [back] = await unpackHere(box.ports, path, await box.work());
     // The XML carries the sound of the two video shots that have any as two derived audio lanes.
     expect(back!.shots.length).toBe(destination === "premiere" || destination === "resolve" ? 8 : 4);
     expect(back!.media.every((m) => m.file !== null)).toBe(true);

@@ -7,18 +7,21 @@ import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installPlatform } from "../platform/index";
 import { nodePlatform } from "../platform/node/index";
-import { packProject } from "./package";
+import { inProcessRunner, runnerPackages } from "../package_worker/runner";
+import type { ProjectPackages } from "./package";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { destinations } from "./destination";
 import { bytes } from "../../test/support/package_sandbox";
 import { projectRoot } from "../../test/kill/harness";
 
 let dir: string;
+let packages: ProjectPackages;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "orlune-disk-full-"));
-  installPlatform(nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") }));
+  packages = runnerPackages(
+    inProcessRunner(nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") })),
+  );
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -50,7 +53,7 @@ it("keeps the old package, leaves no partial file and closes every file when wri
   const before = new Map<string, Buffer>();
   for (const d of destinations) {
     const target = join(dir, "out", `${d}.zip`);
-    await packProject(old, d, target);
+    await packages.pack(old, d, target);
     before.set(target, await readFile(target));
   }
   // The new one would be larger than the child may write: every pack fails half-way.

@@ -9,10 +9,10 @@ import { join } from "node:path";
 import { ZipReader, Uint8ArrayReader, Uint8ArrayWriter, type FileEntry } from "@zip.js/zip.js";
 import { decodeJson, encodeJson, maxJsonDepth, type JsonValue } from "../shared/json";
 import { FormatError } from "../shared/format_error";
-import { packProject, unpackProject, setPackageRunner, inProcessRunner, type PackageRunner } from "./package";
+import { inProcessRunner, runnerPackages, type PackageRunner } from "../package_worker/runner";
 import { readableSource } from "./project_io";
 import { readNative } from "./native_project";
-import { nodePackageRunner, type NodePackageRunner } from "../platform/node/package_runner";
+import { nodePackageRunner, type NodePackageRunner } from "../package_worker/node_runner";
 import { bytes, filesBelow, sampleTimeline, sandbox, sizeOf, xmlFor, type Sandbox } from "../../test/support/package_sandbox";
 import { rawZip, type RawAlias, type RawEntry } from "../../test/support/raw_zip";
 
@@ -26,13 +26,12 @@ beforeAll(async () => {
   worker = nodePackageRunner({ supportDirectory: join(box.root, "support"), temporaryDirectory: join(box.root, "tmp") });
 });
 afterAll(async () => {
-  setPackageRunner(inProcessRunner);
   await worker.close();
   await box.dispose();
 });
 
 const runners: [string, () => PackageRunner][] = [
-  ["on this thread", () => inProcessRunner],
+  ["on this thread", () => inProcessRunner(box.ports)],
   ["on the worker thread", () => worker],
 ];
 
@@ -40,7 +39,7 @@ const runners: [string, () => PackageRunner][] = [
 async function nativeParts(): Promise<{ manifest: Record<string, unknown>; media: RawEntry[] }> {
   const { timeline } = await sampleTimeline(box);
   const out = join(await box.work(), "T.tavrilo");
-  await packProject(timeline, "native", out);
+  await box.packages.pack(timeline, "native", out);
   const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(out))), { useWebWorkers: false });
   const media: RawEntry[] = [];
   let manifest: Record<string, unknown> = {};
@@ -61,14 +60,11 @@ async function archive(name: string, items: (RawEntry | RawAlias)[]): Promise<st
 
 /** Opens `path` with the runner; the error it fails with, or null. */
 async function openWith(runner: PackageRunner, path: string, work: string): Promise<Error | null> {
-  setPackageRunner(runner);
   try {
-    await unpackProject(path, work);
+    await runnerPackages(runner).unpack(path, work);
     return null;
   } catch (e) {
     return e as Error;
-  } finally {
-    setPackageRunner(inProcessRunner);
   }
 }
 
@@ -96,17 +92,13 @@ describe("a manifest nested deeply", () => {
     // The manifest and the project object are two of the levels.
     manifest.project = { deep: nested(maxJsonDepth - 2) };
     const path = await archive("deepest.tavrilo", [{ name: "Tavrilo.json", data: encodeJson(manifest as JsonValue) }, ...media]);
-    setPackageRunner(runner());
-    try {
-      const [t] = await unpackProject(path, await box.work());
-      expect(encodeJson(t.project as JsonValue)).toBe(encodeJson(manifest.project as JsonValue));
-      const again = join(await box.work(), "again.tavrilo");
-      await packProject(t, "native", again);
-      const [back] = await unpackProject(again, await box.work());
-      expect(encodeJson(back.project as JsonValue)).toBe(encodeJson(manifest.project as JsonValue));
-    } finally {
-      setPackageRunner(inProcessRunner);
-    }
+    const packages = runnerPackages(runner());
+    const [t] = await packages.unpack(path, await box.work());
+    expect(encodeJson(t.project as JsonValue)).toBe(encodeJson(manifest.project as JsonValue));
+    const again = join(await box.work(), "again.tavrilo");
+    await packages.pack(t, "native", again);
+    const [back] = await packages.unpack(again, await box.work());
+    expect(encodeJson(back.project as JsonValue)).toBe(encodeJson(manifest.project as JsonValue));
   });
 });
 
@@ -150,10 +142,10 @@ describe("numbers past a double's range", () => {
   it("the largest finite number opens and saves again", async () => {
     const { manifest, media } = await nativeParts();
     const text = encodeJson({ ...manifest, project: { x: 1 } } as JsonValue).replace('"x":1', '"x":[1.7976931348623157e308,-1e-999]');
-    const [t] = await unpackProject(await archive("max.tavrilo", [{ name: "Tavrilo.json", data: text }, ...media]), await box.work());
+    const [t] = await box.packages.unpack(await archive("max.tavrilo", [{ name: "Tavrilo.json", data: text }, ...media]), await box.work());
     const again = join(await box.work(), "again.tavrilo");
-    await packProject(t, "native", again);
-    const [back] = await unpackProject(again, await box.work());
+    await box.packages.pack(t, "native", again);
+    const [back] = await box.packages.unpack(again, await box.work());
     expect(encodeJson(back.project as JsonValue)).toBe('{"x":[1.7976931348623157e+308,0.0]}');
   });
 });
@@ -238,7 +230,7 @@ describe("archives that would write more than they hold", () => {
 
   it("still opens stored packages whose entries lie side by side", async () => {
     const { manifest, media } = await nativeParts();
-    const [t] = await unpackProject(
+    const [t] = await box.packages.unpack(
       await archive("ok.tavrilo", [{ name: "Tavrilo.json", data: encodeJson(manifest as JsonValue) }, ...media]),
       await box.work(),
     );

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installPlatform } from "../platform/index";
 import { nodePlatform } from "../platform/node/index";
-import { packProject, unpackProject } from "./package";
+import { inProcessRunner, runnerPackages } from "../package_worker/runner";
+import type { ProjectPackages } from "./package";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { bytes } from "../../test/support/package_sandbox";
 import { inLanes, killOnce } from "../../test/kill/harness";
@@ -19,9 +19,12 @@ const killsPerLane = 20;
 const mediaBytes = [600_000, 400_000, 200_000];
 
 let dir: string;
+let packages: ProjectPackages;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "orlune-pack-kill-"));
-  installPlatform(nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") }));
+  packages = runnerPackages(
+    inProcessRunner(nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") })),
+  );
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -36,7 +39,7 @@ async function inspect(out: string, target: string, work: string): Promise<{ sta
   if ((await stat(target).catch(() => null)) === null) return { state: "none", stray };
   await rm(work, { recursive: true, force: true });
   await mkdir(work);
-  const [t] = await unpackProject(target, work);
+  const [t] = await packages.unpack(target, work);
   expect(t.name).toMatch(/^Round \d+$/);
   expect(t.media).toHaveLength(3);
   // Native media are verified by size and digest on opening; exchange ones are at least whole.
@@ -100,7 +103,7 @@ it(`keeps the target whole over ${lanes * killsPerLane} kills of a pack`, async 
     });
     const out = join(folder, "out");
     const [name] = (await readdir(out)).filter((n) => !n.endsWith(".tmp"));
-    await packProject(t, name.endsWith(".tavrilo") ? "native" : "capcut", join(out, name));
+    await packages.pack(t, name.endsWith(".tavrilo") ? "native" : "capcut", join(out, name));
     expect(await readdir(out)).toEqual([name]);
   }
 }, 600_000);

@@ -9,7 +9,6 @@ import { dirname, join } from "node:path";
 import { createHash } from "node:crypto";
 import { ZipReader, Uint8ArrayReader, Uint8ArrayWriter, type FileEntry } from "@zip.js/zip.js";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
-import { packProject, unpackProject } from "./package";
 import { draftFolderToken } from "./capcut";
 import type { Destination } from "./destination";
 import { bytes, sandbox, writeZip, type Sandbox } from "../../test/support/package_sandbox";
@@ -98,7 +97,7 @@ describe("media names in packages", () => {
     async (destination) => {
       const { timeline } = await awkward();
       const out = join(await box.work(), destination === "native" ? "Names.tavrilo" : "Names.zip");
-      await packProject(timeline, destination, out);
+      await box.packages.pack(timeline, destination, out);
 
       const media = [...(await unzip(out)).keys()].filter((n) => n.startsWith("Media/"));
       expect(media).toEqual([
@@ -113,7 +112,7 @@ describe("media names in packages", () => {
       for (const name of media) expect(new TextEncoder().encode(name.slice("Media/".length)).length).toBeLessThanOrEqual(255);
 
       const work = await box.work();
-      const back = await unpackProject(out, work);
+      const back = await box.packages.unpack(out, work);
       expect(back).toHaveLength(1);
       expect(back[0]!.media.every((m) => m.file !== null)).toBe(true);
       const want = await placed(timeline);
@@ -127,14 +126,14 @@ describe("media names in packages", () => {
   it("a lone surrogate in a CapCut draft's medium name survives saving and opening again", async () => {
     // The name as a draft may carry it: a JSON escape of half a surrogate pair.
     const draft = `{"name":"D","fps":25.0,"canvas_config":{"width":1280,"height":720},"materials":{"videos":[{"id":"V","path":"C:/clips/x.mov","material_name":"\\ud800 take","duration":5000000,"width":1280,"height":720}]},"tracks":[{"type":"video","segments":[{"material_id":"V","source_timerange":{"start":0,"duration":1000000},"target_timerange":{"start":0,"duration":1000000}}]}]}`;
-    const [opened] = await unpackProject(await box.file("draft_content.json", draft), await box.work());
+    const [opened] = await box.packages.unpack(await box.file("draft_content.json", draft), await box.work());
     const medium = opened!.media[0]!;
     expect(medium.name).toBe("\ufffd take");
     medium.file = await box.file("x.mov", bytes(300));
     for (const destination of ["native", "capcut", "native"] as const) {
       const out = join(await box.work(), destination === "native" ? "D.tavrilo" : "D.zip");
-      await packProject(opened!, destination, out);
-      const [back] = await unpackProject(out, await box.work());
+      await box.packages.pack(opened!, destination, out);
+      const [back] = await box.packages.unpack(out, await box.work());
       expect(back!.media.map((m) => [m.file !== null, m.name.includes("\ufffd")])).toEqual([[true, true]]);
       expect(await digestOf(back!.media[0]!.file!)).toBe(await digestOf(medium.file));
     }
@@ -145,7 +144,7 @@ describe("CapCut packages", () => {
   it("name every medium through the draft-folder token, so that a folder unpacked from the ZIP holds each one", async () => {
     const { timeline } = await awkward();
     const out = join(await box.work(), "Names.zip");
-    await packProject(timeline, "capcut", out);
+    await box.packages.pack(timeline, "capcut", out);
     const entries = await unzip(out);
     const folder = await box.work();
     for (const [name, content] of entries) {
@@ -206,7 +205,7 @@ describe("CapCut packages", () => {
       [`${dir}Resources/d.mov`, bytes(10, 4)],
     ]);
     const work = await box.work();
-    const [t] = await unpackProject(zip, work);
+    const [t] = await box.packages.unpack(zip, work);
     expect(t!.media.map((m) => [m.path, m.file === null ? null : m.file.slice(work.length + 1)])).toEqual([
       ["Media/a.mov", "0-a.mov"],
       ["Media/b.mov", "1-b.mov"],

@@ -4,8 +4,8 @@
  * Archive entry names are only ever looked up and compared: every file written lands directly in the
  * work folder under a name made here with `plainFileName`, so no archive can write outside it.
  */
-import { platform } from "../platform/index";
-import { joinPath } from "../platform/paths";
+import type { CorePorts } from "../platform/ports";
+import { baseName, joinPath } from "../platform/paths";
 import { decodeJson } from "../shared/json";
 import { isJsonObject, type JsonObject } from "../shared/json_shape";
 import { FormatError } from "../shared/format_error";
@@ -21,29 +21,27 @@ import { damaged, locateSources, needDraft, noProject, tooLarge } from "./messag
 import type { Destination } from "./destination";
 import { partialPath } from "./package_paths";
 
-export { partialPath } from "./package_paths";
-
 /** Largest project description read whole: a plain file, a candidate, or the manifest. */
-export const descriptionLimit = 50_331_648;
-export const candidateLimit = 64;
+const descriptionLimit = 50_331_648;
+const candidateLimit = 64;
 /** Largest media entry of an exchange ZIP. */
-export const mediaLimit = 68_719_476_736;
+const mediaLimit = 68_719_476_736;
 
 /** The time and the random source of this device, read when a pack starts. */
-export function deviceInputs(): PackInputs {
-  const { clock, random } = platform();
+function deviceInputs({ clock, random }: Pick<CorePorts, "clock" | "random">): PackInputs {
   return { now: clock.nowMicros(), random };
 }
 
 /**
- * Writes the package for `destination` at `output`, replacing any file there. Everything it takes from
- * outside the timeline and its media comes in `inputs`, so the same inputs give the same bytes.
+ * Writes the package for `destination` at `output`, replacing any file there, through `ports`. Everything
+ * it takes from outside the timeline and its media comes in `inputs`, so the same inputs give the same bytes.
  */
 export async function packHere(
+  ports: CorePorts,
   timeline: EditTimeline,
   destination: Destination,
   output: string,
-  inputs: PackInputs = deviceInputs(),
+  inputs: PackInputs = deviceInputs(ports),
 ): Promise<void> {
   timeline.validate();
   const codec = await loadCodec(formatFor(destination).format.id);
@@ -55,7 +53,7 @@ export async function packHere(
   // sizes are known now; each digest is computed while its medium is copied (so every medium is read
   // once) and then written over the place the document kept for it.
   const sizes = new Map<Medium, number>();
-  for (const m of media) sizes.set(m, await fileSize(m.file!));
+  for (const m of media) sizes.set(m, await fileSize(ports.files, m.file!));
   const measured: WriteInputs["measured"] = new Map(
     codec.measures ? media.map((m) => [m, { bytes: sizes.get(m)!, sha256: new TextSlot(m, "0".repeat(64)) }]) : [],
   );
@@ -63,9 +61,9 @@ export async function packHere(
   // Written beside the target and renamed over it only when whole, so that a failure or a killed process
   // leaves the target as it was: the package that was there before, or none. A partial file left by a
   // kill is replaced by the next save to the same target (and the app's temporary folder is cleared at start).
-  const { files: disk, hash } = platform();
+  const { files: disk, hash } = ports;
   const partial = partialPath(output);
-  const archive = await ZipOut.create(partial, new Date(inputs.now / 1000));
+  const archive = await ZipOut.create(ports, partial, new Date(inputs.now / 1000));
   try {
     for (const [name, text] of entries) await archive.addText(name, text);
     const digests = new Map<Medium, string>();
@@ -86,20 +84,20 @@ export async function packHere(
 }
 
 /** Opens a picked or handed-over file; media found in a package are extracted into `directory`. */
-export async function unpackHere(input: string, directory: string): Promise<EditTimeline[]> {
+export async function unpackHere(ports: Pick<CorePorts, "files" | "hash">, input: string, directory: string): Promise<EditTimeline[]> {
   const ext = extensionOf(input);
   if (!packageSuffixes.includes(ext)) {
     if (foreignProjects.suffixes.includes(ext)) throw new FormatError(foreignProjects.message);
-    const { files } = platform();
+    const { files } = ports;
     const stat = await files.stat(input);
     if (stat && stat.size > descriptionLimit) throw new FormatError(tooLarge);
     return _parse(input, utf8(await files.readBytes(input)));
   }
-  const archive = await ArchiveIn.open(input);
+  const archive = await ArchiveIn.open(ports.files, input);
   let result: EditTimeline[];
   try {
     const manifest = archive.find(nativeManifest);
-    if (manifest) result = [await openNative(archive, manifest, directory)];
+    if (manifest) result = [await openNative(ports, archive, manifest, directory)];
     // A file under the native package's own suffix is one, or it is broken.
     else if (ext === formatById("native").package.suffix) throw new FormatError(damaged);
     else result = await openExchange(archive, directory);
@@ -113,14 +111,19 @@ export async function unpackHere(input: string, directory: string): Promise<Edit
 }
 
 /** Reads one project description by its file or entry name and its text: the first format that knows it. */
-export async function _parse(name: string, text: string): Promise<EditTimeline[]> {
+async function _parse(name: string, text: string): Promise<EditTimeline[]> {
   const format = formats.find((f) => f.sniff(name, text));
   const read = format && (await loadCodec(format.id)).read;
   if (!read) throw new FormatError(needDraft);
   return read(text);
 }
 
-async function openNative(archive: ArchiveIn, manifest: ArchiveEntry, directory: string): Promise<EditTimeline> {
+async function openNative(
+  ports: Pick<CorePorts, "hash">,
+  archive: ArchiveIn,
+  manifest: ArchiveEntry,
+  directory: string,
+): Promise<EditTimeline> {
   const broken = () => new FormatError(damaged);
   if (!manifest.isFile || manifest.isLink || manifest.size > descriptionLimit) throw broken();
   let document: unknown;
@@ -135,7 +138,7 @@ async function openNative(archive: ArchiveIn, manifest: ArchiveEntry, directory:
   // readNative has checked every asset, so each medium's path names exactly one of them.
   const assets = new Map<string, JsonObject>();
   for (const a of (document as { assets: JsonObject[] }).assets) assets.set(wellFormed(a.path as string), a);
-  const { hash } = platform();
+  const { hash } = ports;
   for (const [i, m] of timeline.allMedia.entries()) {
     const asset = assets.get(m.path)!;
     const entry = archive.find(m.path);
@@ -233,7 +236,7 @@ function folderOf(name: string): string {
 }
 
 /** Resolves "." and ".." and doubled separators; a ".." that climbs above the start is kept. */
-export function normalise(path: string): string {
+function normalise(path: string): string {
   const absolute = path.startsWith("/");
   const out: string[] = [];
   for (const c of path.split("/")) {
@@ -248,8 +251,8 @@ export function normalise(path: string): string {
 }
 
 /** Lower-cased extension of the last path component, dot included; "" when there is none. */
-export function extensionOf(path: string): string {
-  const last = path.slice(path.lastIndexOf("/") + 1);
+function extensionOf(path: string): string {
+  const last = baseName(path);
   const dot = last.lastIndexOf(".");
   return dot <= 0 ? "" : last.slice(dot).toLowerCase();
 }
@@ -258,7 +261,7 @@ export function extensionOf(path: string): string {
  * `prefix` + `plainFileName(name)`, shortened to what file systems take for one name (255 bytes of
  * UTF-8): the prefix and a short extension are kept, the middle is cut.
  */
-export function localName(prefix: string, name: string): string {
+function localName(prefix: string, name: string): string {
   return fitName(prefix, plainFileName(name));
 }
 

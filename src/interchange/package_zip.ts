@@ -4,7 +4,7 @@
  */
 import * as zip from "@zip.js/zip.js";
 import { ZipReader, Reader, configure, type Entry, type FileEntry } from "@zip.js/zip.js";
-import { platform, type FilesPort, type RandomAccessFile, type Sha256 } from "../platform/index";
+import type { FilesPort, RandomAccessFile, Sha256 } from "../platform/ports";
 import { FormatError, isFormatError } from "../shared/format_error";
 import { chunkSize } from "./media_measure";
 import { copyRange, ShortRead } from "./block_copy";
@@ -65,16 +65,16 @@ export class ArchiveIn {
   private left: number;
 
   private constructor(
+    private readonly files: FilesPort,
     private readonly file: RandomAccessFile,
     private readonly reader: ZipReader<RandomAccessFile>,
     readonly entries: readonly ArchiveEntry[],
-    private readonly files: FilesPort,
   ) {
     this.left = entries.reduce((sum, e) => sum + (e.isFile ? e.size : 0), 0);
   }
 
   /** Opens the archive at `path`; its entries are extracted through the same `files`. */
-  static async open(path: string, files: FilesPort = platform().files): Promise<ArchiveIn> {
+  static async open(files: FilesPort, path: string): Promise<ArchiveIn> {
     setUp();
     const file = await files.openRandom(path);
     try {
@@ -90,7 +90,7 @@ export class ArchiveIn {
         isLink: !entry.directory && entry.symlink && entry.uncompressedSize > 0,
         entry,
       }));
-      return new ArchiveIn(file, reader, entries, files);
+      return new ArchiveIn(files, file, reader, entries);
     } catch (e) {
       await file.close().catch(() => {});
       throw e;

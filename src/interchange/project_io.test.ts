@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { profile } from "../language/index";
-import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, deviceChannel, type CallHandler } from "../host/channel";
+import {
+  ChannelBridge,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  deviceChannel,
+  type CallHandler,
+} from "../channel/method_channel";
 import { FormatError } from "../shared/format_error";
 import {
   destinations,
@@ -96,7 +103,7 @@ describe("saveExchange", () => {
       seen.push({ path: argument, size: (await stat(argument as string)).size });
       return answer as never;
     });
-    expect(await saveExchange(timeline, "resolve", dir, channel)).toBe(saved);
+    expect(await saveExchange(box, timeline, "resolve", dir, channel)).toBe(saved);
     expect(seen).toHaveLength(1);
     expect(seen[0].path).toBe(join(dir, "Trip - DaVinci Resolve.zip"));
     expect(seen[0].size).toBeGreaterThan(5000);
@@ -109,9 +116,9 @@ describe("saveExchange", () => {
     const failing = host(() => {
       throw new PlatformException("io", "disk full");
     });
-    expect(await failure(() => saveExchange(timeline, "native", dir, failing))).toBeInstanceOf(PlatformException);
+    expect(await failure(() => saveExchange(box, timeline, "native", dir, failing))).toBeInstanceOf(PlatformException);
     const absent = new MethodChannel(deviceChannel, new ChannelBridge());
-    expect(await failure(() => saveExchange(timeline, "native", dir, absent))).toBeInstanceOf(MissingPluginException);
+    expect(await failure(() => saveExchange(box, timeline, "native", dir, absent))).toBeInstanceOf(MissingPluginException);
     expect(await readdir(dir)).toEqual([]);
   });
 
@@ -124,10 +131,10 @@ describe("saveExchange", () => {
       called = true;
       return true;
     });
-    const e = await failure(() => saveExchange(timeline, "premiere", dir, channel));
+    const e = await failure(() => saveExchange(box, timeline, "premiere", dir, channel));
     expect((e as { code?: string }).code).toBe("ENOENT");
     timeline.tracks = [];
-    await formatFailure(() => saveExchange(timeline, "capcut", dir, channel), "Некорректный или пустой таймлайн.");
+    await formatFailure(() => saveExchange(box, timeline, "capcut", dir, channel), "Некорректный или пустой таймлайн.");
     expect(called).toBe(false);
     expect(await readdir(dir)).toEqual([]);
   });
@@ -210,8 +217,8 @@ describe("sourceFps", () => {
 
 describe("projectTemp", () => {
   it("makes a new empty folder inside the temporary directory each time", async () => {
-    const a = await projectTemp();
-    const b = await projectTemp();
+    const a = await projectTemp(box.ports);
+    const b = await projectTemp(box.ports);
     expect(a).not.toBe(b);
     for (const d of [a, b]) {
       expect(d.startsWith(join(box.root, "tmp") + "/")).toBe(true);

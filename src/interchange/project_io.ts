@@ -4,19 +4,17 @@
  * projects, and scratch folders.
  */
 import { tr } from "../language/index";
-import { platform } from "../platform/index";
+import type { CorePorts } from "../platform/ports";
 import { joinPath } from "../platform/paths";
 import { isFormatError } from "../shared/format_error";
-import { MethodChannel, MissingPluginException, PlatformException, deviceChannel } from "../host/channel";
+import { MethodChannel, MissingPluginException, PlatformException, deviceChannel } from "../channel/method_channel";
 import { fileName, type EditTimeline } from "./timeline";
-import { packProject } from "./package";
+import type { ProjectPackages } from "./package";
 import { destinations, type Destination } from "./destination";
 import { formatFor, type DestinationInfo } from "./formats";
 import { chooserTitle, generalFailure } from "./messages";
 
 export { destinations, type Destination } from "./destination";
-export type { DestinationInfo } from "./formats";
-export { chooserTitle, generalFailure } from "./messages";
 
 /** How each destination is shown, and what follows a save for it. */
 export const destinationInfo: Readonly<Record<Destination, DestinationInfo>> = Object.fromEntries(
@@ -33,7 +31,7 @@ export function outputFileName(name: string, destination: Destination): string {
   return `${fileName(name)}${labelled}${format.package.suffix}`;
 }
 
-export interface FormatChoice {
+interface FormatChoice {
   /** In the interface language. */
   title: string;
   /** The timeline's warnings in the set's order, in the interface language. */
@@ -56,10 +54,11 @@ export function formatChoice(warnings: ReadonlySet<string>): FormatChoice {
 const device = (): MethodChannel => new MethodChannel(deviceChannel);
 
 /**
- * Packs the timeline into `directory`, hands the package to the host to save where the user chooses,
- * and removes it again whatever happened. True when the host reports the project saved.
+ * Packs the timeline into `directory` with `packages`, hands the package to the host to save where the user
+ * chooses, and removes it again whatever happened. True when the host reports the project saved.
  */
 export async function saveExchange(
+  { ports: { files }, packages }: { ports: Pick<CorePorts, "files">; packages: ProjectPackages },
   timeline: EditTimeline,
   destination: Destination,
   directory: string,
@@ -68,15 +67,13 @@ export async function saveExchange(
   const path = joinPath(directory, outputFileName(timeline.name, destination));
   let answer: unknown;
   try {
-    await packProject(timeline, destination, path);
+    await packages.pack(timeline, destination, path);
     answer = await channel.invokeMethod("saveProject", path);
   } catch (e) {
-    await platform()
-      .files.delete(path)
-      .catch(() => {});
+    await files.delete(path).catch(() => {});
     throw e;
   }
-  await platform().files.delete(path);
+  await files.delete(path);
   return answer === true;
 }
 
@@ -118,8 +115,7 @@ export async function sourceFps(file: string, channel: MethodChannel = device())
 }
 
 /** A new, empty folder inside the app's temporary directory; the caller deletes it when done. */
-export async function projectTemp(): Promise<string> {
-  const { files, random } = platform();
+export async function projectTemp({ files, random }: Pick<CorePorts, "files" | "random">): Promise<string> {
   const root = await files.temporaryDirectory();
   for (;;) {
     const id = [...random.bytes(12)].map((b) => b.toString(16).padStart(2, "0")).join("");

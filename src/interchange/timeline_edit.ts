@@ -9,6 +9,7 @@ import type { ColorGrade } from "../movie_edit/index";
 import { roundHalfAway } from "../shared/round";
 import { frameLength, framesOf, microsOfFrames, microsPerSecond } from "../shared/time";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
+import { shotSplitMinimumFrames } from "../shared/split_minimums";
 
 /** A shot can be trimmed when it is at least two (rounded) frames long. */
 export function canTrim(shot: Shot, fps: number): boolean {
@@ -17,7 +18,7 @@ export function canTrim(shot: Shot, fps: number): boolean {
 
 /** A shot can be split when it is at least two frames long, in exact frame time. */
 export function canSplit(shot: Shot, fps: number): boolean {
-  return shot.length >= (2 * microsPerSecond) / fps;
+  return shot.length >= (shotSplitMinimumFrames * microsPerSecond) / fps;
 }
 
 /** The start of the frame that `t` falls on, at the timeline's rate. */

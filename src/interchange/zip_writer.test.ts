@@ -9,7 +9,6 @@ import { readFile } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { BlobReader, TextWriter, Uint8ArrayWriter, ZipReader, type FileEntry } from "@zip.js/zip.js";
-import { platform } from "../platform/index";
 import { TextSlot, type TextPiece } from "../shared/text_pieces";
 import { ZipOut } from "./zip_writer";
 import { sandbox, type Sandbox } from "../../test/support/package_sandbox";
@@ -78,9 +77,9 @@ async function write(path: string, zip64From?: number): Promise<{ media: Uint8Ar
   const file = await box.file("clip.mov", media);
   const digest = new TextSlot("digest", "0".repeat(64));
   const tail = new TextSlot("tail", "-".repeat(8));
-  const out = await ZipOut.create(path, new Date(Date.UTC(2026, 2, 14, 15, 9, 27)), zip64From);
+  const out = await ZipOut.create(box.ports, path, new Date(Date.UTC(2026, 2, 14, 15, 9, 27)), zip64From);
   await out.addText("Tavrilo.json", () => pieces(digest, tail));
-  const sha = await platform().hash.sha256();
+  const sha = await box.ports.hash.sha256();
   await out.addFile("Media/1-Пляж.mov", file, media.length, [sha]);
   await out.addFile("Media/2-empty", await box.file("empty", new Uint8Array(0)), 0);
   const hex = sha.hex();
@@ -128,7 +127,7 @@ describe("the package writer", () => {
   it("refuses a file whose size is not the one measured, and a slot's text of another length", async () => {
     const dir = await box.work();
     const file = await box.file("b.mov", content(100));
-    const out = await ZipOut.create(join(dir, "a.zip"), new Date());
+    const out = await ZipOut.create(box.ports, join(dir, "a.zip"), new Date());
     await expect(out.addFile("Media/1-b.mov", file, 99)).rejects.toThrow("changed");
     const slot = new TextSlot("k", "0000");
     await out.addText("a.json", () => ['"', slot, '"']);

@@ -6,7 +6,7 @@
  * over at the end, their entry's checksum corrected by arithmetic. So every medium is read exactly once
  * and no document is ever held whole.
  */
-import { platform, type RandomWriteFile } from "../platform/index";
+import type { CorePorts, RandomWriteFile } from "../platform/ports";
 import { patchCrc32 } from "../shared/crc32_shift";
 import { filled, type TextPiece, type TextSlot, type TextSource } from "../shared/text_pieces";
 import { copyRange, type ByteFeed } from "./block_copy";
@@ -51,6 +51,7 @@ export class ZipOut {
   private readonly stamp: { time: number; date: number };
 
   private constructor(
+    private readonly ports: Pick<CorePorts, "files" | "hash">,
     private readonly file: RandomWriteFile,
     modified: Date,
     /** Sizes and offsets from which ZIP64 records are used; lower only to test those records on small files. */
@@ -64,8 +65,8 @@ export class ZipOut {
    * the archive is a function of the project and that moment alone. ZIP keeps the stamp as the local
    * wall time of the device's time zone, as other archivers do.
    */
-  static async create(path: string, modified: Date, zip64From = max32): Promise<ZipOut> {
-    return new ZipOut(await platform().files.openRandomWrite(path), modified, zip64From);
+  static async create(ports: Pick<CorePorts, "files" | "hash">, path: string, modified: Date, zip64From = max32): Promise<ZipOut> {
+    return new ZipOut(ports, await ports.files.openRandomWrite(path), modified, zip64From);
   }
 
   /**
@@ -88,7 +89,7 @@ export class ZipOut {
   }
 
   private async writeText(entry: Written, pieces: Iterable<TextPiece>): Promise<void> {
-    const crc = await platform().hash.crc32();
+    const crc = await this.ports.hash.crc32();
     // Two buffers: one is filled while the other is on its way to the disk.
     const buffers = [new Uint8Array(textBlock), new Uint8Array(textBlock)];
     let current = 0;
@@ -134,11 +135,11 @@ export class ZipOut {
    * must be `size` bytes long, as the caller measured it for the texts written before.
    */
   async addFile(name: string, path: string, size: number, feeds: readonly ByteFeed[] = []): Promise<void> {
-    const source = await platform().files.openRandom(path);
+    const source = await this.ports.files.openRandom(path);
     try {
       if (source.size !== size) throw new Error("the file changed while it was packed");
       const entry = await this.begin(name, size);
-      const crc = await platform().hash.crc32();
+      const crc = await this.ports.hash.crc32();
       await copyRange(source, 0, size, this.file, entry.dataAt, [...feeds, crc]);
       entry.crc = crc.value();
       await this.end(entry);

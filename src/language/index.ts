@@ -1,3 +1,2 @@
-export { profile, LocalProfile, languageNames, languageCodes, type LanguageCode } from "./profile";
+export { profile, LocalProfile, languageNames, languageCodes } from "./profile";
 export { tr } from "./tr";
-export { catalogue } from "./catalogue";

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installPlatform } from "../platform";
 import { nodePlatform, type NodePlatform } from "../platform/node";
 import { editorSupportDirectory } from "../store";
 import { LocalProfile, languageNames, localeLanguage, systemLanguage } from "./profile";
@@ -13,8 +12,7 @@ let file: string;
 
 async function start(locales: string[]): Promise<void> {
   p = nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp"), locales });
-  installPlatform(p);
-  file = join(await editorSupportDirectory(), "profile.json");
+  file = join(await editorSupportDirectory(p.files), "profile.json");
 }
 
 async function stored(text: string): Promise<void> {
@@ -76,7 +74,7 @@ describe("languages", () => {
 
 describe("load", () => {
   it("first start writes a fresh profile with a 32-digit id, and follows the system", async () => {
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     const c = counted(profile);
     await profile.load();
     expect(profile.id).toMatch(/^[0-9a-f]{32}$/);
@@ -89,7 +87,7 @@ describe("load", () => {
 
   it("keeps a stored profile and its language over the system's", async () => {
     await stored('{"id":"00112233445566778899aabbccddeeff","name":"Аня","language":"ru"}');
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     profile.activeLanguage = "en";
     const c = counted(profile);
     await profile.load();
@@ -99,7 +97,7 @@ describe("load", () => {
 
   it("keeps members it can read when the id is missing, null members count as missing", async () => {
     await stored('{"name":"Лев","language":null}');
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     expect(profile).toMatchObject({ name: "Лев", language: "system" });
     expect(await onDisk()).toEqual({ id: profile.id, name: "Лев", language: "system" });
@@ -107,7 +105,7 @@ describe("load", () => {
 
   it("keeps a language from another version in the file, following the system meanwhile", async () => {
     await stored('{"id":"ab","name":"","language":"fr"}');
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     expect(profile.language).toBe("fr");
     expect(profile.activeLanguage).toBe("de");
@@ -124,7 +122,7 @@ describe("load", () => {
     ["an object member", '{"id":{"x":1},"name":"Аня","language":"ru"}'],
   ])("a file that is %s is replaced by a fresh profile", async (_, text) => {
     if (text !== null) await stored(text);
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     expect(profile.id).toMatch(/^[0-9a-f]{32}$/);
     expect(profile).toMatchObject({ name: "", language: "system", activeLanguage: "de" });
@@ -132,24 +130,24 @@ describe("load", () => {
   });
 
   it("gives a new id on each fresh start", async () => {
-    const a = new LocalProfile();
+    const a = new LocalProfile(p);
     await a.load();
     await rm(file);
-    const b = new LocalProfile();
+    const b = new LocalProfile(p);
     await b.load();
     expect(b.id).not.toBe(a.id);
   });
 
   it("fails when the support directory cannot be made", async () => {
     await writeFile(join(dir, "blocker"), "");
-    installPlatform(nodePlatform({ supportDirectory: join(dir, "blocker", "support"), temporaryDirectory: join(dir, "tmp") }));
-    await expect(new LocalProfile().load()).rejects.toThrow();
+    const blocked = nodePlatform({ supportDirectory: join(dir, "blocker", "support"), temporaryDirectory: join(dir, "tmp") });
+    await expect(new LocalProfile(blocked).load()).rejects.toThrow();
   });
 });
 
 describe("save", () => {
   it("trims the name in the file and in the field, writes compactly, and notifies", async () => {
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     const c = counted(profile);
     await profile.save("  Мария  ", "zh");
@@ -163,21 +161,21 @@ describe("save", () => {
   });
 
   it("survives a restart", async () => {
-    const a = new LocalProfile();
+    const a = new LocalProfile(p);
     await a.load();
     await a.save("Ян", "en");
-    const b = new LocalProfile();
+    const b = new LocalProfile(p);
     await b.load();
     expect(b).toMatchObject({ id: a.id, name: "Ян", language: "en", activeLanguage: "en" });
   });
 
   it.each(["writeText", "rename"] as const)("a failing %s leaves the file and the fields as they were", async (step) => {
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     await profile.save("Старое", "ru");
     const before = await readFile(file, "utf8");
     const c = counted(profile);
-    installPlatform({
+    profile.use({
       ...p,
       files: { ...p.files, [step]: () => Promise.reject(new Error("disk full")) },
     });
@@ -187,13 +185,13 @@ describe("save", () => {
     expect(c.count).toBe(0);
     expect(await p.files.stat(file + ".tmp")).toBeNull();
     // A later save still works.
-    installPlatform(p);
+    profile.use(p);
     await profile.save("Новое", "en");
     expect(await onDisk()).toEqual({ id: profile.id, name: "Новое", language: "en" });
   });
 
   it("overlapping saves both land, the last one wins", async () => {
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     await Promise.all([profile.save("Один", "ru"), profile.save("Два", "de")]);
     expect(await onDisk()).toEqual({ id: profile.id, name: "Два", language: "de" });
@@ -203,7 +201,7 @@ describe("save", () => {
 
 describe("systemChanged", () => {
   it("follows the system's locales once per change while the language is system", async () => {
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     const c = counted(profile);
     const version = profile.version;
@@ -217,7 +215,7 @@ describe("systemChanged", () => {
   });
 
   it("changes nothing while a language is chosen", async () => {
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     await profile.save("", "de");
     const c = counted(profile);
@@ -228,7 +226,7 @@ describe("systemChanged", () => {
   });
 
   it("stops telling a listener once it is removed", async () => {
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     let calls = 0;
     const off = profile.subscribe(() => calls++);
     off();
@@ -244,7 +242,7 @@ describe("systemChanged", () => {
 
 describe("listeners", () => {
   it("a throwing listener does not fail a save that has landed", async () => {
-    const profile = new LocalProfile();
+    const profile = new LocalProfile(p);
     await profile.load();
     let later = 0;
     const uncaught: unknown[] = [];

@@ -3,7 +3,7 @@
  * installation, kept in "profile.json" in the editor support directory. One object per process
  * (`profile`); screens follow it through its listeners.
  */
-import { platform } from "../platform";
+import type { Platform } from "../platform/ports";
 import { dirName, joinPath } from "../platform/paths";
 import { encodeJson } from "../shared/json";
 import { editorSupportDirectory } from "../store";
@@ -23,6 +23,9 @@ export const languageCodes: readonly LanguageCode[] = ["ru", "en", "zh", "de"];
 const FILE_NAME = "profile.json";
 
 type Listener = () => void;
+
+/** What the profile reads and writes its file through, and where it learns the system's languages. */
+type ProfilePorts = Pick<Platform, "files" | "random" | "locales">;
 
 interface StoredProfile {
   id: string;
@@ -45,6 +48,18 @@ export class LocalProfile {
   // Saves run one after another: two overlapping saves would otherwise share the ".tmp" file.
   private saving: Promise<unknown> = Promise.resolve();
 
+  constructor(private ports: ProfilePorts | null = null) {}
+
+  /** Hands the profile its ports; the composition root does it once, before the first load. */
+  use(ports: ProfilePorts): void {
+    this.ports = ports;
+  }
+
+  private get reach(): ProfilePorts {
+    if (!this.ports) throw new Error("the profile was given no ports");
+    return this.ports;
+  }
+
   /** Grows by one on every notice; a snapshot for `useSyncExternalStore`. */
   get version(): number {
     return this.changes;
@@ -66,12 +81,12 @@ export class LocalProfile {
 
   /** Reads the profile file, makes and saves a fresh profile when there is none, and resolves the active language. */
   async load(): Promise<void> {
-    const path = await profilePath();
+    const path = await profilePath(this.reach);
     const before = this.snapshot();
     this.name = "";
     this.language = "system";
     this.id = "";
-    const stored = await readProfile(path);
+    const stored = await readProfile(this.reach, path);
     if (stored) {
       this.name = stored.name;
       this.language = stored.language;
@@ -82,7 +97,7 @@ export class LocalProfile {
       if (!notified && !sameProfile(before, this.snapshot())) this.notify();
       return;
     }
-    this.id = hex(platform().random.bytes(16));
+    this.id = hex(this.reach.random.bytes(16));
     await this.save(this.name, this.language);
   }
 
@@ -95,8 +110,8 @@ export class LocalProfile {
 
   private async saveNow(name: string, language: string): Promise<void> {
     const trimmed = name.trim();
-    const path = await profilePath();
-    const files = platform().files;
+    const path = await profilePath(this.reach);
+    const { files } = this.reach;
     await files.makeDirectory(dirName(path));
     const temporary = path + ".tmp";
     try {
@@ -114,7 +129,7 @@ export class LocalProfile {
 
   /** Resolves `activeLanguage` again; notifies and returns true when it changed. */
   systemChanged(): boolean {
-    const next = languageNames.has(this.language) ? this.language : systemLanguage(platform().locales.preferred());
+    const next = languageNames.has(this.language) ? this.language : systemLanguage(this.reach.locales.preferred());
     if (next === this.activeLanguage) return false;
     this.activeLanguage = next;
     this.notify();
@@ -162,18 +177,18 @@ export function localeLanguage(tag: string): string | null {
   }
 }
 
-async function profilePath(): Promise<string> {
-  return joinPath(await editorSupportDirectory(), FILE_NAME);
+async function profilePath({ files }: ProfilePorts): Promise<string> {
+  return joinPath(await editorSupportDirectory(files), FILE_NAME);
 }
 
 /**
  * The stored members, or null when the file is missing, unreadable, not JSON, not an object, or
  * holds a member that is neither a text nor null: all of these mean "no profile".
  */
-async function readProfile(path: string): Promise<StoredProfile | null> {
+async function readProfile({ files }: ProfilePorts, path: string): Promise<StoredProfile | null> {
   let value: unknown;
   try {
-    value = JSON.parse(await platform().files.readText(path));
+    value = JSON.parse(await files.readText(path));
   } catch {
     return null;
   }

@@ -3,22 +3,34 @@ import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installPlatform } from "../platform";
-import type { FilesPort, Platform } from "../platform";
+import type { FilesPort, Platform } from "../platform/ports";
 import { nodePlatform } from "../platform/node";
-import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, movieEditorChannel } from "../host/channel";
+import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, movieEditorChannel } from "../channel/method_channel";
 import { editorSupportDirectory } from "../store";
 import { encodeJson } from "../shared/json";
-import { ColorGrade, Cut, EditFiles, MovieEdit, colorMatrix, type RenderEdit } from "./index";
+import { ColorGrade, Cut, EditFiles, MovieEdit, colorMatrix, type EditPorts, type RenderEdit } from "./index";
 
 let dir: string;
 let base: Platform;
+/** What the storage under test works through; a test swaps it to inject faults or another clock. */
+let current: Platform;
+const ports: EditPorts = {
+  get files() {
+    return current.files;
+  },
+  get clock() {
+    return current.clock;
+  },
+  get hash() {
+    return current.hash;
+  },
+};
 const source = "/videos/clip.mp4";
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "orlune-edits-"));
   base = nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") });
-  installPlatform(base);
+  current = base;
 });
 
 afterEach(async () => {
@@ -50,22 +62,22 @@ const failing: RenderEdit = async (_edit, _from, target) => {
 
 /** The node platform with some file operations replaced (fault injection, logging). */
 function withFiles(change: (files: FilesPort) => Partial<FilesPort>): void {
-  installPlatform({ ...base, files: { ...base.files, ...change(base.files) } });
+  current = { ...base, files: { ...base.files, ...change(base.files) } };
 }
 
 const names = async (folder: string) => (await readdir(folder)).sort();
 const manifestOf = async (files: EditFiles) => JSON.parse(await readFile(files.manifest, "utf8"));
 
 async function storage(): Promise<EditFiles> {
-  return EditFiles.forVersion(source, 1_700_000_000_000_000n ^ 12345n);
+  return EditFiles.forVersion(ports, source, 1_700_000_000_000_000n ^ 12345n);
 }
 
 describe("EditFiles.forVersion", () => {
   const sha = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
   it("keys the folder by the SHA-256 of the compact JSON of the source version, creating nothing", async () => {
-    const files = await EditFiles.forVersion('/видео/a "b".mp4', 42n);
-    const root = await editorSupportDirectory();
+    const files = await EditFiles.forVersion(ports, '/видео/a "b".mp4', 42n);
+    const root = await editorSupportDirectory(base.files);
     expect(files.folder).toBe(join(root, "edits", sha('["local","/видео/a \\"b\\".mp4",42]')));
     expect(files.manifest).toBe(join(files.folder, "edit.json"));
     expect(await base.files.stat(join(root, "edits"))).toBeNull();
@@ -73,7 +85,7 @@ describe("EditFiles.forVersion", () => {
 
   it("writes a version beyond 2^53 as its exact digits", async () => {
     const version = (1n << 64n) + 1n;
-    const files = await EditFiles.forVersion("/v.mp4", version);
+    const files = await EditFiles.forVersion(ports, "/v.mp4", version);
     expect(files.folder.endsWith(sha('["local","/v.mp4",18446744073709551617]'))).toBe(true);
   });
 
@@ -84,7 +96,7 @@ describe("EditFiles.forVersion", () => {
         ["/v.mp4", 2n],
         ["/w.mp4", 1n],
         ["/v.mp4", 1n],
-      ].map(async ([path, version]) => (await EditFiles.forVersion(path as string, version as bigint)).folder),
+      ].map(async ([path, version]) => (await EditFiles.forVersion(ports, path as string, version as bigint)).folder),
     );
     expect(new Set(folders).size).toBe(3);
     expect(folders[3]).toBe(folders[0]);
@@ -175,14 +187,14 @@ describe("apply", () => {
     withFiles(fault);
 
     await expect(files.apply(changed(2), source, render ?? writing())).rejects.toThrow();
-    installPlatform(base);
+    current = base;
     expect(await readFile(files.manifest, "utf8")).toBe(before);
     expect(await names(files.folder)).toEqual(["edit.json", first!.slice(first!.lastIndexOf("/") + 1)].sort());
     expect((await files.read())?.preview).toBe(first);
   });
 
   it("never renders over the preview in use when the clock repeats or goes back", async () => {
-    installPlatform({ ...base, clock: { nowMicros: () => 1000 } });
+    current = { ...base, clock: { nowMicros: () => 1000 } };
     const files = await storage();
     const first = await files.apply(changed(1), source, writing());
     const log: RenderLog = { calls: [] };

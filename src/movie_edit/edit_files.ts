@@ -10,7 +10,7 @@
  * The promise a reader can rely on at every moment, a crash or a killed process included: "edit.json" is
  * either absent or whole, and the preview it names exists and is complete (or it names none).
  */
-import { platform } from "../platform";
+import type { CorePorts, HashPort } from "../platform/ports";
 import { baseName, joinPath } from "../platform/paths";
 import { decodeJson, encodeJson, type JsonValue } from "../shared/json";
 import { FormatError } from "../shared/format_error";
@@ -19,6 +19,9 @@ import { MovieEdit, type ExportChannel } from "./movie_edit";
 
 /** Renders `edit` from the video `source` into the new file `target`. */
 export type RenderEdit = (edit: MovieEdit, source: string, target: string) => Promise<void>;
+
+/** The ports the storage works through. */
+export type EditPorts = Pick<CorePorts, "files" | "clock" | "hash">;
 
 /** What a version folder holds: the applied edit, and its preview when there is one. */
 export interface StoredEdit {
@@ -36,6 +39,7 @@ export class EditFiles {
   readonly manifest: string;
 
   constructor(
+    private readonly ports: EditPorts,
     /** The version folder. */
     readonly folder: string,
   ) {
@@ -46,14 +50,14 @@ export class EditFiles {
    * The storage of one version of a source video. `version` is written as a plain JSON integer however
    * large, so the key of a version above 2^53 is still exact. Creates nothing.
    */
-  static async forVersion(source: string, version: bigint): Promise<EditFiles> {
-    const root = await editorSupportDirectory();
-    return new EditFiles(joinPath(root, "edits", await versionKey(source, version)));
+  static async forVersion(ports: EditPorts, source: string, version: bigint): Promise<EditFiles> {
+    const root = await editorSupportDirectory(ports.files);
+    return new EditFiles(ports, joinPath(root, "edits", await versionKey(ports.hash, source, version)));
   }
 
   /** The applied edit with its preview; null when nothing usable is stored (missing, unreadable, damaged). */
   async read(): Promise<StoredEdit | null> {
-    const files = platform().files;
+    const { files } = this.ports;
     try {
       const text = await fileStep(() => files.readText(this.manifest));
       const manifest = decodeJson(text);
@@ -83,7 +87,7 @@ export class EditFiles {
    * was. `render` (a function, or the channel to send "export" on) is for tests; the default asks the host.
    */
   async apply(edit: MovieEdit, source: string, render?: RenderEdit | ExportChannel): Promise<string | null> {
-    const files = platform().files;
+    const { files, clock } = this.ports;
     const renderInto: RenderEdit = typeof render === "function" ? render : (e, s, t) => e.render(s, t, render);
 
     // 1. The folder, with its parents.
@@ -96,7 +100,7 @@ export class EditFiles {
     const inUse = async (stamp: number) =>
       (await files.stat(joinPath(this.folder, `preview-${stamp}.mp4`))) !== null ||
       (await files.stat(joinPath(this.folder, `edit-${stamp}.tmp`))) !== null;
-    let stamp = platform().clock.nowMicros();
+    let stamp = clock.nowMicros();
     while (await inUse(stamp)) stamp++;
     const preview = edit.isOriginal ? null : joinPath(this.folder, `preview-${stamp}.mp4`);
     const temporary = joinPath(this.folder, `edit-${stamp}.tmp`);
@@ -127,8 +131,8 @@ export class EditFiles {
 }
 
 /** Lowercase hex SHA-256 of the compact JSON text of ["local", source, version]. */
-export async function versionKey(source: string, version: bigint): Promise<string> {
-  const digest = await platform().hash.sha256();
+export async function versionKey(hash: HashPort, source: string, version: bigint): Promise<string> {
+  const digest = await hash.sha256();
   digest.update(new TextEncoder().encode(encodeJson(["local", source, version] as unknown as JsonValue)));
   return digest.hex();
 }

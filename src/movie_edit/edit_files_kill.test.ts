@@ -9,8 +9,8 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { installPlatform } from "../platform";
 import { nodePlatform } from "../platform/node";
+import type { Platform } from "../platform/ports";
 import { decodeJson } from "../shared/json";
 import { EditFiles, MovieEdit } from "./index";
 
@@ -20,10 +20,11 @@ const lanes = 12;
 const killsPerLane = 25;
 
 let dir: string;
+let ports: Platform;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "orlune-kill-"));
-  installPlatform(nodePlatform({ supportDirectory: join(dir, "parent"), temporaryDirectory: join(dir, "parent-tmp") }));
+  ports = nodePlatform({ supportDirectory: join(dir, "parent"), temporaryDirectory: join(dir, "parent-tmp") });
 });
 
 afterAll(async () => {
@@ -69,7 +70,7 @@ async function inspect({ folder, previewBytes }: Started): Promise<"none" | "ori
     if (e.code === "ENOENT") return null;
     throw e;
   });
-  const stored = await new EditFiles(folder).read();
+  const stored = await new EditFiles(ports, folder).read();
   if (text === null) {
     expect(stored).toBeNull();
     return "none";

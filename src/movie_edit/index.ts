@@ -1,15 +1,5 @@
 export { ColorGrade, colorPresets, colorMatrix, type ColorGradeValues } from "./color_grade";
-export {
-  Cut,
-  MovieEdit,
-  cutSpeeds,
-  minimumSplitPiece,
-  type CutValues,
-  type CutJson,
-  type MovieEditJson,
-  type Location,
-  type ExportChannel,
-  type ExportRequest,
-} from "./movie_edit";
-export { EditFiles, versionKey, type RenderEdit, type StoredEdit } from "./edit_files";
-export { EditHistory, gesture, step, untracked, type Capture, type HistoryMove } from "./edit_history";
+export { Cut, MovieEdit } from "./movie_edit";
+export { cutSpeeds, isCutSpeed } from "./speeds";
+export { EditFiles, type EditPorts, type RenderEdit } from "./edit_files";
+export { EditHistory, gesture, step, type Capture } from "./edit_history";

@@ -7,13 +7,9 @@ import { roundHalfAway } from "../shared/round";
 import { FormatError } from "../shared/format_error";
 import { JsonReal, isJsonInteger, numberOf, real } from "../shared/json";
 import { ColorGrade, colorMatrix } from "./color_grade";
-import { MethodChannel, movieEditorChannel } from "../host/channel";
-
-/** The playback speeds a fragment may have, in the order the speed selector lists them. */
-export const cutSpeeds: readonly number[] = Object.freeze([0.5, 1.0, 1.5, 2.0]);
-
-/** Shortest piece, in source ms, that `split` may leave on either side. */
-export const minimumSplitPiece = 100;
+import { MethodChannel, movieEditorChannel } from "../channel/method_channel";
+import { clipSplitMinimumMs } from "../shared/split_minimums";
+import { isCutSpeed } from "./speeds";
 
 export interface CutValues {
   a: number;
@@ -126,7 +122,7 @@ export class MovieEdit {
     if (!Number.isSafeInteger(duration) || duration <= 0) throw new FormatError("");
     if (clips.length === 0) throw new FormatError("");
     for (const c of clips) {
-      if (!(0 <= c.a && c.a < c.b && c.b <= duration) || !cutSpeeds.includes(c.speed)) throw new FormatError("");
+      if (!(0 <= c.a && c.a < c.b && c.b <= duration) || !isCutSpeed(c.speed)) throw new FormatError("");
     }
     if (color.length !== 4) throw new FormatError("");
     const grade = ColorGrade.fromArray(color);
@@ -209,7 +205,7 @@ export class MovieEdit {
   split(index: number, sourceTime: number): MovieEdit | null {
     this.#checkIndex(index);
     const c = this.clips[index];
-    if (sourceTime - c.a < minimumSplitPiece || c.b - sourceTime < minimumSplitPiece) return null;
+    if (sourceTime - c.a < clipSplitMinimumMs || c.b - sourceTime < clipSplitMinimumMs) return null;
     return this.replace(index, [c.withValues({ b: sourceTime }), c.withValues({ a: sourceTime })]);
   }
 

@@ -108,10 +108,19 @@ export interface HashPort {
   crc32(): Promise<Crc32>;
 }
 
-export interface Platform {
+/**
+ * The ports the core works through. Nothing in the core looks them up: the composition root (the app's
+ * entry, a worker's entry, the command line's setup, a test) builds them once and hands them in, as a media
+ * library is handed its byte source and target. A function takes the few it uses.
+ */
+export interface CorePorts {
   files: FilesPort;
   random: RandomPort;
   clock: ClockPort;
-  locales: LocalesPort;
   hash: HashPort;
+}
+
+/** Everything a platform adapter gives: the core's ports and the system's preferred locales. */
+export interface Platform extends CorePorts {
+  locales: LocalesPort;
 }

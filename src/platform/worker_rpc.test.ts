@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ResourceLimits } from "node:worker_threads";
 import { WorkerClient, WorkerLost, type WorkerClientOptions } from "./worker_rpc";
 import { nodeWorkerHandle, startWorkerThread } from "./node/worker_endpoint";
-import { packageLoss } from "../interchange/package_runner";
+import { packageLoss } from "../package_worker/runner";
 import { FormatError } from "../shared/format_error";
 import type { ProbeRequest } from "../../test/workers/probe_worker";
 

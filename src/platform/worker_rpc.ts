@@ -16,7 +16,7 @@ export type FromWorker<R, E = never> =
   | { id: 0; kind: "unreadable"; seq: number };
 
 /** Why a worker cannot answer: a message could not be read, the worker failed, or it stopped. */
-export type WorkerLoss = "unreadable" | "failed" | "stopped";
+type WorkerLoss = "unreadable" | "failed" | "stopped";
 
 /** A request's worker cannot answer it. */
 export class WorkerLost extends Error {
@@ -47,7 +47,7 @@ export interface WorkerHandle<Q, R, E> extends WorkerEndpoint<FromWorker<R, E>, 
   setBusy?(busy: boolean): void;
 }
 
-export interface CallOptions<E> {
+interface CallOptions<E> {
   transfer?: Transferable[];
   /** Aborting fails the request at once with the signal's reason and tells the worker to stop. */
   signal?: AbortSignal;
@@ -211,14 +211,14 @@ export class WorkerClient<Q, R, E = never> {
 }
 
 /** What a request handler gets besides its body. */
-export interface RequestContext<E> {
+interface RequestContext<E> {
   /** Aborted when the caller cancelled the request. */
   readonly signal: AbortSignal;
   /** Sends an event for this request to the caller. */
   emit(event: E, transfer?: Transferable[]): void;
 }
 
-export interface ServeOptions<R> {
+interface ServeOptions<R> {
   /** Turns a thrown error into plain data that survives the trip. */
   encodeError?: (error: unknown) => unknown;
   /** Objects of the result to transfer instead of copying. */

@@ -3,7 +3,7 @@
  * views subscribe to it (through `useStore`) and re-render when a new snapshot is set. Plain TypeScript,
  * so Node tests read snapshots without React.
  */
-export type Listener = () => void;
+type Listener = () => void;
 
 export class Store<S extends object> {
   private state: S;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { framesCovering, framesOf, microsOfFrames, microsOfTicks, ticksText, wholeMillisOf, wholeSecondsOf } from "./time";
+import { framesCovering, framesOf, microsOfFrames, microsOfTicks, ticksText, wholeSecondsOf } from "./time";
 
 const ntsc = 30000 / 1001;
 
@@ -73,9 +73,9 @@ describe("ticks", () => {
 
 describe("clock units", () => {
   it.each([
-    [1_700_000_000_999_999, 1_700_000_000, 1_700_000_000_999],
-    [-1_500_000, -1, -1500],
-  ])("%i µs holds %i whole seconds and %i whole milliseconds", (t, s, ms) => {
-    expect([wholeSecondsOf(t), wholeMillisOf(t)]).toEqual([s, ms]);
+    [1_700_000_000_999_999, 1_700_000_000],
+    [-1_500_000, -1],
+  ])("%i µs holds %i whole seconds", (t, s) => {
+    expect(wholeSecondsOf(t)).toBe(s);
   });
 });

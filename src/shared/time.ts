@@ -1,15 +1,14 @@
 /**
  * Conversions between the time units the system meets: microseconds (the project model's unit), frames
- * at a rate, Premiere ticks, milliseconds and seconds. Wherever a conversion rounds, it takes the nearest
+ * at a rate, Premiere ticks and seconds. Wherever a conversion rounds, it takes the nearest
  * integer with halves away from zero, unless its name says otherwise.
  */
 import { divRoundHalfAway, roundHalfAway } from "./round";
 
 export const microsPerSecond = 1_000_000;
-export const microsPerMilli = 1000;
 
 /** Premiere counts 254 016 000 000 ticks per second. */
-export const ticksPerMicrosecond = 254_016;
+const ticksPerMicrosecond = 254_016;
 const ticksPerMicrosecondBig = BigInt(ticksPerMicrosecond);
 
 /** `t` microseconds in frames at `fps`, unrounded. */
@@ -49,15 +48,6 @@ export function microsOfSeconds(seconds: number): number {
 /** Whole seconds of `t` microseconds, the fraction dropped (as clocks in seconds count). */
 export function wholeSecondsOf(t: number): number {
   return Math.trunc(t / microsPerSecond);
-}
-
-export function microsOfMillis(ms: number): number {
-  return ms * microsPerMilli;
-}
-
-/** Whole milliseconds of `t` microseconds, the fraction dropped (a player position never runs ahead). */
-export function wholeMillisOf(t: number): number {
-  return Math.trunc(t / microsPerMilli);
 }
 
 // Below this, a product of microseconds and the tick rate is still exact in a double.

@@ -5,7 +5,7 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 
 /** The theme's colours as 0xAARRGGBB numbers. */
-export const orluneColors = {
+const orluneColors = {
   screenBackground: 0xff0e1013,
   primary: 0xffff8a3d,
   onPrimary: 0xff1a1206,
@@ -21,7 +21,7 @@ export const orluneColors = {
   selection: 0x66ff8a3d,
 } as const;
 
-export type OrluneColorName = keyof typeof orluneColors;
+type OrluneColorName = keyof typeof orluneColors;
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -78,7 +78,7 @@ export function orluneTheme(): Theme {
   });
 }
 
-export interface TextStyle {
+interface TextStyle {
   fontSize: string;
   color: string;
   letterSpacing: string | 0;

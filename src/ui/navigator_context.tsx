@@ -1,5 +1,5 @@
 /** How screens reach the app's navigator and learn whether their page is the top one. */
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext } from "react";
 import type { AppNavigator, Page } from "./navigation";
 
 export interface NavigatorHandle extends AppNavigator {
@@ -24,9 +24,4 @@ export function useNavigator(): NavigatorHandle {
  */
 export function usePageOnTop(): boolean {
   return useContext(PageOnTop);
-}
-
-/** Puts a navigator in reach of the screens below without the browser history (tests, harness pages). */
-export function NavigatorProvider({ navigator, children }: { navigator: NavigatorHandle; children: ReactNode }) {
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }

@@ -11,7 +11,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import { useNavigator } from "./navigator_context";
 import { backLabel as stockBackLabel, useActiveLanguage } from "./stock_texts";
 
-export interface PageBarProps {
+interface PageBarProps {
   title: ReactNode;
   /** Disables the back arrow (a busy page); the page's `onBack` still decides for the browser's back. */
   backDisabled?: boolean;

@@ -13,7 +13,7 @@ export function svgMatrixValues(matrix: readonly number[]): string {
   return matrix.map((x, i) => (i % 5 === 4 ? x / 255 : x)).join(" ");
 }
 
-export interface PlayerPictureProps {
+interface PlayerPictureProps {
   player: VideoPlayer;
   /** Row-major 4 × 5, offsets on the 0–255 scale. */
   matrix: readonly number[];

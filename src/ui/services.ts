@@ -4,9 +4,10 @@
  * their page factories and never reach for a platform adapter themselves.
  */
 import { createContext, useContext } from "react";
-import type { FilesPort } from "../platform/ports";
+import type { FilesPort, Platform } from "../platform/ports";
+import type { ProjectPackages } from "../interchange/package";
 import type { FilePickerPort, GallerySaverPort, VideoPlayerFactory } from "../platform/media_ports";
-import type { CallHandler, CodecValue } from "../host/channel";
+import type { CallHandler, CodecValue } from "../channel/method_channel";
 import type { GrantedFolderPort } from "../platform/granted_folder";
 import type { InstallResult } from "../interchange/capcut_install";
 
@@ -17,7 +18,12 @@ export interface ChannelPort {
 }
 
 export interface AppServices {
+  /** The platform the core's services work through. */
+  ports: Platform;
+  /** `ports.files`. */
   files: FilesPort;
+  /** Packing and opening project packages (on the packaging worker). */
+  packages: ProjectPackages;
   picker: FilePickerPort;
   players: VideoPlayerFactory;
   gallery: GallerySaverPort;

@@ -6,14 +6,15 @@
  */
 import { readdir, readlink } from "node:fs/promises";
 import { join } from "node:path";
-import { installPlatform } from "../../src/platform";
 import { nodePlatform } from "../../src/platform/node";
-import { packProject } from "../../src/interchange/package";
+import { inProcessRunner, runnerPackages } from "../../src/package_worker/runner";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import { destinations } from "../../src/interchange/destination";
 
 const [folder] = process.argv.slice(2);
-installPlatform(nodePlatform({ supportDirectory: join(folder, "support"), temporaryDirectory: join(folder, "tmp") }));
+const packages = runnerPackages(
+  inProcessRunner(nodePlatform({ supportDirectory: join(folder, "support"), temporaryDirectory: join(folder, "tmp") })),
+);
 
 const medium = new Medium({
   path: "take-0",
@@ -40,7 +41,7 @@ const timeline = new EditTimeline({
 const errors: Record<string, string> = {};
 for (const d of destinations) {
   try {
-    await packProject(timeline, d, join(folder, "out", `${d}.zip`));
+    await packages.pack(timeline, d, join(folder, "out", `${d}.zip`));
     errors[d] = "none";
   } catch (e) {
     errors[d] = (e as { code?: string }).code ?? String(e);

@@ -14,8 +14,8 @@ import { readDraft, writeDraft } from "../../src/interchange/capcut";
 import { readOtio } from "../../src/interchange/otio_read";
 import { otioText } from "../../src/interchange/otio_write";
 import { readNative, writeNative } from "../../src/interchange/native_project";
-import { unpackProject } from "../../src/interchange/package";
-import { timelineFromWire, timelineToWire } from "../../src/interchange/package_wire";
+import type { ProjectPackages } from "../../src/interchange/package";
+import { timelineFromWire, timelineToWire } from "../../src/package_worker/wire";
 import type { FuzzInput, ReaderName } from "./fuzz_inputs";
 
 export type Outcome = { kind: "accepted" } | { kind: "refused" } | { kind: "crashed" | "unsavable" | "escaped"; detail: string };
@@ -23,6 +23,8 @@ export type Outcome = { kind: "accepted" } | { kind: "refused" } | { kind: "cras
 /** Where package inputs are written and opened; only its "work" folder may receive files. */
 export interface Scratch {
   root: string;
+  /** Opens the archive inputs, on this thread. */
+  packages: ProjectPackages;
 }
 
 export async function runInput(reader: ReaderName, input: FuzzInput, scratch: Scratch): Promise<Outcome> {
@@ -80,7 +82,7 @@ async function readArchive(input: Extract<FuzzInput, { kind: "archive" }>, scrat
   let timelines: EditTimeline[] = [];
   let failure: unknown = null;
   try {
-    timelines = await unpackProject(path, work);
+    timelines = await scratch.packages.unpack(path, work);
   } catch (e) {
     failure = e;
   }

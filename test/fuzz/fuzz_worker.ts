@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from "node:worker_threads";
 import { join } from "node:path";
-import { installPlatform } from "../../src/platform/index";
+import { inProcessRunner, runnerPackages } from "../../src/package_worker/runner";
 import { nodePlatform } from "../../src/platform/node/index";
 import { corpusTexts, type ReaderName } from "./fuzz_inputs";
 import { runSeed, timeSeed, warmUp } from "./fuzz_run";
@@ -19,13 +19,13 @@ const { reader, from, count, scratch, corpus, retime } = workerData as {
   /** Seeds to time again, alone, instead of a range. */
   retime?: number[];
 };
-installPlatform(nodePlatform({ supportDirectory: join(scratch, "support"), temporaryDirectory: join(scratch, "tmp") }));
+const ports = nodePlatform({ supportDirectory: join(scratch, "support"), temporaryDirectory: join(scratch, "tmp") });
+const box = { root: join(scratch, "case"), packages: runnerPackages(inProcessRunner(ports)) };
 const bases = corpus ? corpusTexts(reader) : [];
-await warmUp({ root: join(scratch, "case") });
-for (const seed of retime ?? [])
-  parentPort!.postMessage({ kind: "timed", timing: await timeSeed(reader, seed, bases, { root: join(scratch, "case") }) });
+await warmUp(box);
+for (const seed of retime ?? []) parentPort!.postMessage({ kind: "timed", timing: await timeSeed(reader, seed, bases, box) });
 for (let seed = from; seed < from + (retime ? 0 : count); seed++) {
   parentPort!.postMessage({ kind: "start", seed });
-  const tally = await runSeed(reader, seed, bases, { root: join(scratch, "case") });
+  const tally = await runSeed(reader, seed, bases, box);
   parentPort!.postMessage({ kind: "done", seed, tally });
 }

@@ -3,7 +3,6 @@
  * this process at random moments and then checks what the folder holds.
  * Arguments: the support directory, a seed. Prints "ready <preview bytes> <folder>" once the first apply has begun.
  */
-import { installPlatform, platform } from "../../src/platform";
 import { nodePlatform } from "../../src/platform/node";
 import { ColorGrade, Cut, EditFiles, MovieEdit, type RenderEdit } from "../../src/movie_edit";
 
@@ -12,7 +11,7 @@ const chunk = 16 * 1024;
 const previewBytes = 20 * chunk;
 
 const [supportDirectory, seedText] = process.argv.slice(2);
-installPlatform(nodePlatform({ supportDirectory, temporaryDirectory: supportDirectory + "-tmp" }));
+const ports = nodePlatform({ supportDirectory, temporaryDirectory: supportDirectory + "-tmp" });
 
 let seed = Number(seedText) >>> 0 || 1;
 function random(): number {
@@ -39,12 +38,12 @@ function nextEdit(): MovieEdit {
 
 // Streams the preview in chunks, yielding between them, so that a kill can land in the middle of it.
 const render: RenderEdit = async (_edit, _source, target) => {
-  const out = (await platform().files.openWrite(target)).getWriter();
+  const out = (await ports.files.openWrite(target)).getWriter();
   for (let done = 0; done < previewBytes; done += chunk) await out.write(new Uint8Array(chunk).fill(done / chunk));
   await out.close();
 };
 
-const files = await EditFiles.forVersion("/device/video.mp4", 1_700_000_000_000_000n ^ 5_000_000n);
+const files = await EditFiles.forVersion(ports, "/device/video.mp4", 1_700_000_000_000_000n ^ 5_000_000n);
 let first = true;
 for (;;) {
   const applying = files.apply(nextEdit(), "/device/video.mp4", render);

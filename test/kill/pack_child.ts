@@ -5,14 +5,15 @@
  * once the first pack is done, so that the kill lands in one of the packs that follow at full speed.
  */
 import { join } from "node:path";
-import { installPlatform } from "../../src/platform";
 import { nodePlatform } from "../../src/platform/node";
-import { packProject } from "../../src/interchange/package";
+import { inProcessRunner, runnerPackages } from "../../src/package_worker/runner";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import type { Destination } from "../../src/interchange/destination";
 
 const [folder, target, destination, seedText] = process.argv.slice(2);
-installPlatform(nodePlatform({ supportDirectory: join(folder, "support"), temporaryDirectory: join(folder, "tmp") }));
+const packages = runnerPackages(
+  inProcessRunner(nodePlatform({ supportDirectory: join(folder, "support"), temporaryDirectory: join(folder, "tmp") })),
+);
 
 const media = [0, 1, 2].map(
   (i) =>
@@ -42,6 +43,6 @@ for (let round = 0; ; round++) {
     tracks: [new Lane({ audio: false, clips: shots })],
   });
   timeline.originals.set("take-0", media[0]);
-  await packProject(timeline, destination as Destination, target);
+  await packages.pack(timeline, destination as Destination, target);
   if (round === 0) process.stdout.write("ready\n");
 }

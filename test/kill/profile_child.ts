@@ -3,12 +3,11 @@
  * random moments and then reads "profile.json". Arguments: the support directory, a seed. Prints "ready"
  * once the profile was loaded and the first save has begun.
  */
-import { installPlatform } from "../../src/platform";
 import { nodePlatform } from "../../src/platform/node";
 import { profile } from "../../src/language/profile";
 
 const [supportDirectory, seedText] = process.argv.slice(2);
-installPlatform(nodePlatform({ supportDirectory, temporaryDirectory: supportDirectory + "-tmp" }));
+profile.use(nodePlatform({ supportDirectory, temporaryDirectory: supportDirectory + "-tmp" }));
 
 await profile.load();
 let seed = Number(seedText) >>> 0 || 1;

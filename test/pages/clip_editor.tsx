@@ -12,10 +12,18 @@ import { ThemeProvider } from "@mui/material/styles";
 import { Navigator, handleOf } from "../../src/app/navigator";
 import { NavigatorStack } from "../../src/app/navigator_stack";
 import { webServices } from "../../src/app/web_services";
-import { hostBridge, MissingPluginException, movieEditorChannel, PlatformException, type CodecValue } from "../../src/host/channel";
+import { profile } from "../../src/language/index";
+import { runnerPackages } from "../../src/package_worker/runner";
+import { browserPackageRunner } from "../../src/package_worker/browser_runner";
+import {
+  hostBridge,
+  MissingPluginException,
+  movieEditorChannel,
+  PlatformException,
+  type CodecValue,
+} from "../../src/channel/method_channel";
 import { installMovieEditorHost } from "../../src/host/web/movie_editor";
 import { Cut, MovieEdit, type EditFiles } from "../../src/movie_edit/index";
-import { installPlatform, platform } from "../../src/platform/index";
 import { browserPlatform } from "../../src/platform/browser/index";
 import { pickedFile } from "../../src/platform/browser/picked";
 import { BrowserVideoPlayer, browserVideoPlayers, fileAtPath } from "../../src/platform/browser/video_player";
@@ -25,7 +33,8 @@ import { ServicesProvider } from "../../src/ui/services";
 import { localEditorHome } from "../../src/screens/local_editor/index";
 import { movieEditorPage } from "../../src/screens/movie_editor/index";
 
-installPlatform(browserPlatform());
+const ports = browserPlatform();
+profile.use(ports);
 const params = new URLSearchParams(location.search);
 const measure = params.get("measure") === "1";
 const webHost = params.get("host") === "web";
@@ -97,10 +106,7 @@ if (webHost) {
       await hostBridge.invokeApp(movieEditorChannel, "progress", 0.5);
       if (state.holdExport) await new Promise<void>((r) => (releaseExport = r));
       await sleep(50);
-      await platform().files.writeBytes(
-        target,
-        new TextEncoder().encode(`rendered ${JSON.stringify((argument as { clips: unknown }).clips)}`),
-      );
+      await ports.files.writeBytes(target, new TextEncoder().encode(`rendered ${JSON.stringify((argument as { clips: unknown }).clips)}`));
       await hostBridge.invokeApp(movieEditorChannel, "progress", 1);
       return null;
     }
@@ -156,7 +162,7 @@ function measured(player: VideoPlayer): VideoPlayer {
 }
 
 const realPlayers = browserVideoPlayers();
-const services = webServices({
+const services = webServices(ports, runnerPackages(browserPackageRunner()), {
   players: measure ? (path) => measured(realPlayers(path)) : realPlayers,
   gallery: {
     async saveVideo(path) {
@@ -239,15 +245,15 @@ async function openWith(path: string, duration: number, clips: [number, number, 
 
 async function readText(path: string): Promise<string | null> {
   try {
-    return await platform().files.readText(path);
+    return await ports.files.readText(path);
   } catch {
     return null;
   }
 }
 
 async function list(path: string): Promise<string[]> {
-  if ((await platform().files.stat(path)) === null) return [];
-  return (await platform().files.list(path)).map((e) => e.name).sort();
+  if ((await ports.files.stat(path)) === null) return [];
+  return (await ports.files.list(path)).map((e) => e.name).sort();
 }
 
 /** Baseline: a bare video element on the same picked file, from creating it to its first frame shown. */

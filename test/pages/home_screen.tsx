@@ -6,14 +6,17 @@ import { ThemeProvider } from "@mui/material/styles";
 import { Navigator } from "../../src/app/navigator";
 import { NavigatorStack } from "../../src/app/navigator_stack";
 import { webServices } from "../../src/app/web_services";
+import { profile } from "../../src/language/index";
+import { runnerPackages } from "../../src/package_worker/runner";
+import { browserPackageRunner } from "../../src/package_worker/browser_runner";
 import { ColorGrade, MovieEdit, type EditFiles } from "../../src/movie_edit";
-import { installPlatform, platform } from "../../src/platform/index";
 import { browserPlatform } from "../../src/platform/browser/index";
 import { orluneTheme } from "../../src/theme/index";
 import { ServicesProvider } from "../../src/ui/services";
 import { localEditorHome } from "../../src/screens/local_editor";
 
-installPlatform(browserPlatform());
+const ports = browserPlatform();
+profile.use(ports);
 
 interface EditorCall {
   source: string;
@@ -36,12 +39,12 @@ async function openEditor(source: string, files: EditFiles, stored: MovieEdit | 
   if (answer) {
     const base = stored ?? MovieEdit.original(4000);
     const edit = base.replace(0, [base.clips[0].withValues({ muted: !base.clips[0].muted })]).withColor(new ColorGrade(0.2, 0, 0, 0));
-    await files.apply(edit, source, (_e, _s, target) => platform().files.writeBytes(target, new Uint8Array(2048)));
+    await files.apply(edit, source, (_e, _s, target) => ports.files.writeBytes(target, new Uint8Array(2048)));
   }
   return answer;
 }
 
-const services = webServices({
+const services = webServices(ports, runnerPackages(browserPackageRunner()), {
   gallery: {
     async saveVideo(path) {
       if (state.galleryFails) throw new DOMException("refused", "NotAllowedError");

@@ -1,18 +1,17 @@
 // Harness for e2e/package.spec.ts: packs a project with a real video into OPFS on the packaging
 // worker and opens it again, reporting what came back.
 import { Input, BlobSource, ALL_FORMATS } from "mediabunny";
-import { installPlatform, platform } from "../../src/platform";
 import { browserPlatform, registerPicked } from "../../src/platform/browser";
 import { joinPath } from "../../src/platform/paths";
-import { packProject, unpackProject, setPackageRunner } from "../../src/interchange/package";
-import { browserPackageRunner } from "../../src/platform/browser/package_runner";
+import { runnerPackages } from "../../src/package_worker/runner";
+import { browserPackageRunner } from "../../src/package_worker/browser_runner";
 import { projectTemp, readableError } from "../../src/interchange/project_io";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import { isFormatError } from "../../src/shared/format_error";
 import videoUrl from "../fixtures/media/tiny-h264-25fps.mp4?url";
 
-installPlatform(browserPlatform());
-setPackageRunner(browserPackageRunner());
+const ports = browserPlatform();
+const packages = runnerPackages(browserPackageRunner());
 
 async function sha256(bytes: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
@@ -33,26 +32,26 @@ async function roundTrip() {
   });
   timeline.originals.set("take-0", medium);
 
-  const scratch = await projectTemp();
+  const scratch = await projectTemp(ports);
   const output = joinPath(scratch, "Прогулка.tavrilo");
-  await packProject(timeline, "native", output);
-  const packageSize = (await platform().files.stat(output))?.size ?? 0;
+  await packages.pack(timeline, "native", output);
+  const packageSize = (await ports.files.stat(output))?.size ?? 0;
 
-  const work = await projectTemp();
-  const [back] = await unpackProject(output, work);
+  const work = await projectTemp(ports);
+  const [back] = await packages.unpack(output, work);
   const file = back.media[0].file!;
-  const copy = await platform().files.readBytes(file);
+  const copy = await ports.files.readBytes(file);
   const input = new Input({ source: new BlobSource(new Blob([copy as Uint8Array<ArrayBuffer>])), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
 
   let refused = "";
   try {
-    await unpackProject(registerPicked(new File(["x"], "Edit.prproj")), work);
+    await packages.unpack(registerPicked(new File(["x"], "Edit.prproj")), work);
   } catch (e) {
     refused = `${isFormatError(e)}: ${readableError(e)}`;
   }
-  await platform().files.delete(scratch);
-  await platform().files.delete(work);
+  await ports.files.delete(scratch);
+  await ports.files.delete(work);
   return {
     packageSize,
     file,

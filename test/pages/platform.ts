@@ -1,5 +1,4 @@
 // Harness for e2e/platform.spec.ts: the browser platform on window, and a worker that writes through it.
-import { installPlatform } from "../../src/platform";
 import { browserPlatform, registerPicked } from "../../src/platform/browser";
 import { LocalProfile } from "../../src/language";
 
@@ -25,9 +24,15 @@ function inWorker(request: { path: string; text: string; streamed: boolean }): P
 }
 
 const platform = browserPlatform();
-installPlatform(platform);
 
-const harness = { platform, registerPicked, inWorker, LocalProfile };
+/** A profile over this page's platform. */
+class PageProfile extends LocalProfile {
+  constructor() {
+    super(platform);
+  }
+}
+
+const harness = { platform, registerPicked, inWorker, LocalProfile: PageProfile };
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 // Harness for e2e/render.spec.ts and bench/render.bench.ts: the web host's "orlune/movie-editor" on a bridge
 // of its own, files picked through a real file input, the results read back from OPFS.
-import { ChannelBridge, movieEditorChannel, type CodecValue } from "../../src/host/channel";
+import { ChannelBridge, movieEditorChannel, type CodecValue } from "../../src/channel/method_channel";
 import { installMovieEditorHost } from "../../src/host/web/movie_editor";
 import type { GradingChoice } from "../../src/host/web/render/graders";
 import { registerPicked } from "../../src/platform/browser";

@@ -6,13 +6,15 @@
  * Workspace pages carry their inbox path in `data-inbox`, so tests can tell them apart.
  */
 import { createRoot } from "react-dom/client";
-import { documentsChannel, hostBridge, MissingPluginException } from "../../src/host/channel";
+import { documentsChannel, hostBridge, MissingPluginException } from "../../src/channel/method_channel";
 import { installDocumentsHost } from "../../src/host/web/documents";
-import { installPlatform } from "../../src/platform";
-import type { FilesPort, Platform } from "../../src/platform";
+import type { FilesPort, Platform } from "../../src/platform/ports";
 import { browserPlatform } from "../../src/platform/browser";
 import { OrluneApp } from "../../src/app/orlune_app";
 import { webServices } from "../../src/app/web_services";
+import { profile } from "../../src/language/index";
+import { runnerPackages } from "../../src/package_worker/runner";
+import { browserPackageRunner } from "../../src/package_worker/browser_runner";
 import { projectFilePage } from "../../src/screens/project_file";
 import type { Page } from "../../src/ui/navigation";
 
@@ -32,7 +34,8 @@ function faultyPlatform(base: Platform): Platform {
   return { ...base, files };
 }
 
-installPlatform(faultyPlatform(browserPlatform()));
+const ports = faultyPlatform(browserPlatform());
+profile.use(ports);
 
 const held: string[] = (params.get("take") ?? "").split(",").filter((p) => p !== "");
 const takes: string[][] = [];
@@ -49,7 +52,7 @@ if (params.get("host") === "web") {
   if (held.length > 0) void hostBridge.invokeApp(documentsChannel, "available").catch(() => undefined);
 }
 
-const services = webServices();
+const services = webServices(ports, runnerPackages(browserPackageRunner()));
 
 function labelledProjectPage(inbox: string): Page {
   // The same page object, not a copy: the workspace closes itself by its identity on the stack.

@@ -11,13 +11,12 @@ import { BlobReader, TextWriter, ZipReader, ZipWriter, TextReader, Uint8ArrayWri
 import { Navigator, handleOf } from "../../src/app/navigator";
 import { NavigatorStack } from "../../src/app/navigator_stack";
 import { TitleBar } from "../../src/ui/page_bar";
-import { deviceChannel, hostBridge, MethodChannel, PlatformException } from "../../src/host/channel";
+import { deviceChannel, hostBridge, MethodChannel, PlatformException } from "../../src/channel/method_channel";
 import { installDeviceHost, measureFrameRate } from "../../src/host/web/device";
-import { setPackageRunner, packProject } from "../../src/interchange/package";
-import { browserPackageRunner } from "../../src/platform/browser/package_runner";
+import { runnerPackages } from "../../src/package_worker/runner";
+import { browserPackageRunner } from "../../src/package_worker/browser_runner";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import type { Destination } from "../../src/interchange/project_io";
-import { installPlatform, platform } from "../../src/platform/index";
 import { browserPlatform } from "../../src/platform/browser/index";
 import { BrowserVideoPlayer } from "../../src/platform/browser/video_player";
 import { joinPath } from "../../src/platform/paths";
@@ -29,8 +28,9 @@ import { ServicesProvider } from "../../src/ui/services";
 import { ActiveLanguage } from "../../src/ui/stock_texts";
 import { profile } from "../../src/language/index";
 
-installPlatform(browserPlatform());
-setPackageRunner(browserPackageRunner());
+const ports = browserPlatform();
+profile.use(ports);
+const packages = runnerPackages(browserPackageRunner());
 
 const params = new URLSearchParams(location.search);
 const hostMode = params.get("host") ?? "web";
@@ -59,6 +59,7 @@ async function savedIntoOpfs(options: { suggestedName?: string }): Promise<FileS
 
 if (hostMode === "web") {
   installDeviceHost(hostBridge, {
+    files: ports.files,
     saveFilePicker:
       savePicker === "opfs"
         ? savedIntoOpfs
@@ -77,15 +78,15 @@ if (hostMode === "web") {
   };
 } else {
   hostBridge.setHostHandler(deviceChannel, async ({ method, argument }) => {
-    if (method === "frameRate") return measureFrameRate(String(argument));
-    const st = await platform().files.stat(String(argument));
+    if (method === "frameRate") return measureFrameRate(String(argument), ports.files);
+    const st = await ports.files.stat(String(argument));
     hostCalls.push({ method, argument, existed: st !== null, size: st?.size ?? 0 });
     if (hostMode === "decline") return false;
     throw new PlatformException("failed", "the host could not save");
   });
 }
 
-const services = webServices();
+const services = webServices(ports, packages);
 const stack = new NavigatorStack();
 const nav = handleOf(stack);
 
@@ -135,19 +136,19 @@ async function makeVideo(seconds: number, fps = 30, width = 160, height = 90): P
 }
 
 async function writeFile(path: string, data: Uint8Array | string): Promise<void> {
-  const files = platform().files;
+  const files = ports.files;
   await files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
   if (typeof data === "string") await files.writeText(path, data);
   else await files.writeBytes(path, data);
 }
 
 async function exists(path: string): Promise<boolean> {
-  return (await platform().files.stat(path)) !== null;
+  return (await ports.files.stat(path)) !== null;
 }
 
 async function list(path: string): Promise<string[]> {
   if (!(await exists(path))) return [];
-  return (await platform().files.list(path)).map((e) => e.name).sort();
+  return (await ports.files.list(path)).map((e) => e.name).sort();
 }
 
 /** The bytes of a file the save dialog wrote into OPFS "saved/". */
@@ -224,9 +225,9 @@ async function sampleTimeline(options: Omit<SampleOptions, "destination">): Prom
 async function packSample(options: SampleOptions): Promise<Uint8Array> {
   const { timeline, folder } = await sampleTimeline(options);
   const out = joinPath(folder, "package");
-  await packProject(timeline, options.destination, out);
-  const bytes = await platform().files.readBytes(out);
-  await platform().files.delete(folder);
+  await packages.pack(timeline, options.destination, out);
+  const bytes = await ports.files.readBytes(out);
+  await ports.files.delete(folder);
   return bytes;
 }
 
@@ -291,7 +292,7 @@ async function pushSample(options: Omit<SampleOptions, "destination">): Promise<
  * enough that saving it takes a while.
  */
 async function pushHeavy(megabytes: number): Promise<void> {
-  const files = platform().files;
+  const files = ports.files;
   const folder = `/tmp/heavy-${crypto.randomUUID()}`;
   const path = joinPath(folder, "heavy.mp4");
   await files.makeDirectory(folder);
@@ -382,9 +383,9 @@ async function writeBigPackage(count: number, name: string): Promise<string> {
   for (const m of timeline.media) m.file = media;
   timeline.name = name;
   const path = `/inbox/${name}.tavrilo`;
-  await platform().files.makeDirectory("/inbox");
-  await packProject(timeline, "native", path);
-  await platform().files.delete(folder);
+  await ports.files.makeDirectory("/inbox");
+  await packages.pack(timeline, "native", path);
+  await ports.files.delete(folder);
   return path;
 }
 

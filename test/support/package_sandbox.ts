@@ -3,13 +3,19 @@ import { mkdtemp, rm, writeFile, readdir, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { ZipWriter, TextReader, Uint8ArrayReader } from "@zip.js/zip.js";
-import { installPlatform } from "../../src/platform/index";
 import { nodePlatform } from "../../src/platform/node/index";
+import type { Platform } from "../../src/platform/ports";
+import type { ProjectPackages } from "../../src/interchange/package";
+import { inProcessRunner, runnerPackages } from "../../src/package_worker/runner";
 import { EditTimeline, FormatError, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import { writeXml } from "../../src/interchange/fcp7";
 
 export interface Sandbox {
   root: string;
+  /** The Node platform over the sandbox: its support and temporary folders lie inside `root`. */
+  ports: Platform;
+  /** Packing and opening on this thread, through `ports`. */
+  packages: ProjectPackages;
   /** A fresh empty work folder. */
   work(): Promise<string>;
   /** Writes a file in the sandbox and returns its path. */
@@ -19,10 +25,12 @@ export interface Sandbox {
 
 export async function sandbox(): Promise<Sandbox> {
   const root = await mkdtemp(join(tmpdir(), "orlune-package-"));
-  installPlatform(nodePlatform({ supportDirectory: join(root, "support"), temporaryDirectory: join(root, "tmp") }));
+  const ports = nodePlatform({ supportDirectory: join(root, "support"), temporaryDirectory: join(root, "tmp") });
   let n = 0;
   return {
     root,
+    ports,
+    packages: runnerPackages(inProcessRunner(ports)),
     async work() {
       const dir = await mkdtemp(join(root, "work-"));
       return dir;

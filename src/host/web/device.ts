@@ -2,8 +2,13 @@
  * The web host's answers on "orlune/device": "saveProject" hands a finished project package to the user,
  * "frameRate" measures a video's frame rate from its container.
  */
-import { deviceChannel, MissingPluginException, PlatformException, type ChannelBridge, type CodecValue } from "../channel";
-import { platform } from "../../platform/index";
+import {
+  deviceChannel,
+  MissingPluginException,
+  PlatformException,
+  type ChannelBridge,
+  type CodecValue,
+} from "../../channel/method_channel";
 import type { FilesPort } from "../../platform/ports";
 import { baseName, joinPath } from "../../platform/paths";
 import { fileAtPath } from "../../platform/browser/video_player";
@@ -17,9 +22,9 @@ type SaveFilePicker = (options: {
   types?: { description?: string; accept: Record<string, string[]> }[];
 }) => Promise<FileSystemFileHandle>;
 
-export interface DeviceHostOptions {
-  /** The files the paths refer to; the installed platform's when not given. */
-  files?: () => FilesPort;
+interface DeviceHostOptions {
+  /** The files the paths refer to. */
+  files: FilesPort;
   /** The File behind a path, for handing it to a download. */
   fileAt?: (path: string) => Promise<File>;
   /** The browser's save dialog; absent where the browser has none. */
@@ -46,8 +51,8 @@ function saveTypes(name: string): { description?: string; accept: Record<string,
  * Hands the package at `path` to the user: the save dialog where the browser has one, else a download.
  * True once the file is no longer needed (the app deletes it right after), false when the user cancelled.
  */
-export async function saveProject(path: string, options: DeviceHostOptions = {}): Promise<boolean> {
-  const files = (options.files ?? (() => platform().files))();
+async function saveProject(path: string, options: DeviceHostOptions): Promise<boolean> {
+  const { files } = options;
   const name = baseName(path);
   const picker =
     options.saveFilePicker !== undefined
@@ -109,7 +114,7 @@ async function download(path: string, name: string, files: FilesPort, options: D
  * Frames per second of the video at `path`, from statistics over all of its packets (the first hundred
  * lie on variable-rate files); null when the file has no video track or cannot be read as media.
  */
-export async function measureFrameRate(path: string, files: FilesPort = platform().files): Promise<number | null> {
+export async function measureFrameRate(path: string, files: FilesPort): Promise<number | null> {
   let file;
   try {
     file = await files.openRandom(path);
@@ -142,7 +147,7 @@ export async function measureFrameRate(path: string, files: FilesPort = platform
 }
 
 /** Answers "orlune/device" on the bridge; returns the function that removes the handler. */
-export function installDeviceHost(bridge: ChannelBridge, options: DeviceHostOptions = {}): () => void {
+export function installDeviceHost(bridge: ChannelBridge, options: DeviceHostOptions): () => void {
   bridge.setHostHandler(deviceChannel, async ({ method, argument }): Promise<CodecValue> => {
     switch (method) {
       case "saveProject":
@@ -150,7 +155,7 @@ export function installDeviceHost(bridge: ChannelBridge, options: DeviceHostOpti
         return saveProject(argument, options);
       case "frameRate":
         if (typeof argument !== "string" || argument === "") return null;
-        return measureFrameRate(argument, (options.files ?? (() => platform().files))());
+        return measureFrameRate(argument, options.files);
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${deviceChannel}`);
     }

@@ -4,8 +4,8 @@
  * or shared to it (the manifest's share target, received by the service worker). Each is kept in the
  * inbox until the app takes it; the app hears "available" after every arrival and takes them with "take".
  */
-import { MissingPluginException, documentsChannel } from "../channel";
-import type { ChannelBridge } from "../channel";
+import { MissingPluginException, documentsChannel } from "../../channel/method_channel";
+import type { ChannelBridge } from "../../channel/method_channel";
 import { isProjectDocument } from "./documents_names";
 import { opfsInbox } from "./documents_inbox";
 import type { InboxStore } from "./documents_inbox";
@@ -13,7 +13,7 @@ import type { InboxStore } from "./documents_inbox";
 /** Documents taken but never cleared away are removed after this long. */
 const staleAfterMs = 24 * 60 * 60 * 1000;
 
-export interface DocumentsHostOptions {
+interface DocumentsHostOptions {
   store?: InboxStore;
   /** The window whose drops and launches are taken in; none for a host without a window. */
   target?: Window | null;

@@ -7,7 +7,7 @@
 import { openedSuffixes } from "../../interchange/formats";
 
 /** The project documents the app takes in: every suffix the formats list opens. */
-export const projectExtensions: readonly string[] = openedSuffixes;
+const projectExtensions: readonly string[] = openedSuffixes;
 
 const maxNameLength = 120;
 

@@ -4,7 +4,13 @@
  * the paths, relays progress to the app ("progress", a fraction from 0 to 1) and turns failures into the
  * channel's PlatformException.
  */
-import { MissingPluginException, movieEditorChannel, PlatformException, type ChannelBridge, type CodecValue } from "../channel";
+import {
+  MissingPluginException,
+  movieEditorChannel,
+  PlatformException,
+  type ChannelBridge,
+  type CodecValue,
+} from "../../channel/method_channel";
 import { WorkerClient } from "../../platform/worker_rpc";
 import { browserWorkerHandle } from "../../platform/browser/worker_endpoint";
 import { opfsParentOf } from "../../platform/browser/opfs_files";
@@ -14,7 +20,7 @@ import type { GradingChoice } from "./render/graders";
 import type { MediaEvent, MediaRequest, MediaResult } from "./render/media_protocol";
 import { partName } from "./render/opfs_target";
 
-export interface MovieEditorHostOptions {
+interface MovieEditorHostOptions {
   /** Where frames are graded; "auto" (the GPU when it is real hardware, else CPU workers) unless a test forces one. */
   grading?: GradingChoice;
   /** How many grading workers a render starts; sized from the device's cores unless given. */

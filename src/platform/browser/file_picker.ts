@@ -5,7 +5,7 @@
 import type { FilePickerPort, FileTypeGroup } from "../media_ports";
 
 /** Makes a File readable under a "/picked/…" path and returns that path. */
-export type PickedRegistrar = (file: File) => string;
+type PickedRegistrar = (file: File) => string;
 
 /**
  * The accept attribute for the groups: ".ext" for each extension and each MIME type as written.

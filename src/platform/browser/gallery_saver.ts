@@ -9,7 +9,7 @@ import { fileAtPath } from "./video_player";
 /** How long a download's object URL stays valid: the browser reads the file after the click returns. */
 const DOWNLOAD_URL_MS = 60_000;
 
-export interface GallerySaverOptions {
+interface GallerySaverOptions {
   /** The File behind an app path. */
   fileAt?: (path: string) => Promise<File>;
   navigator?: Pick<Navigator, "share" | "canShare">;

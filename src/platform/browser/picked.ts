@@ -4,7 +4,7 @@
  */
 const picked = new Map<string, File>();
 
-export const PICKED_ROOT = "/picked";
+const PICKED_ROOT = "/picked";
 
 /** Registers a picked file and returns its path. The same file picked again gets the same path. */
 export function registerPicked(file: File): string {

@@ -7,7 +7,7 @@ import { unopenedPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPl
 import { isPickedPath, pickedFile } from "./picked";
 
 /** Finds the Blob that holds the file at a path ("/picked/…", "/tmp/…"). */
-export type BlobResolver = (path: string) => Promise<Blob>;
+type BlobResolver = (path: string) => Promise<Blob>;
 
 /**
  * The File at an app path: a picked file as it is, else the file in the Origin Private File System

@@ -6,10 +6,10 @@ import { wallClock } from "../wall_clock";
 import { portableCrc32 } from "../portable_crc32";
 import { nodeFiles, type NodeFilesSettings } from "./files";
 
-export { nodeFiles, type NodeFilesSettings } from "./files";
+export { nodeFiles } from "./files";
 
 /** Preferred locales that a test or tool sets; every change is announced. */
-export interface SettableLocales extends LocalesPort {
+interface SettableLocales extends LocalesPort {
   set(locales: readonly string[]): void;
 }
 
@@ -22,7 +22,7 @@ export interface NodePlatform extends Platform {
   locales: SettableLocales;
 }
 
-export function settableLocales(initial: readonly string[]): SettableLocales {
+function settableLocales(initial: readonly string[]): SettableLocales {
   let current = [...initial];
   const listeners = new Set<() => void>();
   return {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installPlatform } from "../../platform";
 import { nodePlatform, type NodePlatform } from "../../platform/node";
 import type { FileTypeGroup } from "../../platform/media_ports";
 import { ColorGrade, EditFiles, MovieEdit, type RenderEdit } from "../../movie_edit";
@@ -14,7 +13,6 @@ let p: NodePlatform;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "orlune-home-"));
   p = nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") });
-  installPlatform(p);
   await mkdir(join(dir, "device"));
 });
 
@@ -78,7 +76,7 @@ function home(options: {
         saved.push(path);
       },
     },
-    forVersion: (source, version) => (versions.push(version), EditFiles.forVersion(source, version)),
+    forVersion: (source, version) => (versions.push(version), EditFiles.forVersion(p, source, version)),
     async openEditor(source, files, stored) {
       editorCalls.push({ source, folder: files.folder, stored, busyWhileOpen: controller.state.busy });
       return editor(files, stored);
@@ -100,7 +98,7 @@ describe("open", () => {
 
     const { resultFile, resultName, message, busy } = h.controller.state;
     expect({ resultName, message, busy }).toEqual({ resultName: label, message: "", busy: false });
-    const stored = await new EditFiles(h.editorCalls[0].folder).read();
+    const stored = await new EditFiles(p, h.editorCalls[0].folder).read();
     expect(resultFile).toBe(isChanged ? stored!.preview : source);
     if (isChanged) expect(resultFile).toMatch(/\/preview-[0-9]+\.mp4$/);
 
@@ -138,7 +136,7 @@ describe("open", () => {
     const source = await video("a.mp4");
     const h = home({ picks: [source, source, source] });
     await h.controller.open();
-    const first = await new EditFiles(h.editorCalls[0].folder).read();
+    const first = await new EditFiles(p, h.editorCalls[0].folder).read();
     await h.controller.open();
     expect(h.editorCalls[1].folder).toBe(h.editorCalls[0].folder);
     expect(h.editorCalls[1].stored?.equals(first!.edit)).toBe(true);

@@ -3,11 +3,13 @@
  * the applied result; save that result into the gallery. Plain TypeScript: the view subscribes to the
  * store, Node tests drive it with fakes. After every wait a flow goes on only while the screen exists.
  */
-import { EditFiles, type MovieEdit } from "../../movie_edit";
+import type { EditFiles, MovieEdit } from "../../movie_edit";
 import type { FilesPort, FileStat } from "../../platform/ports";
+import { baseName } from "../../platform/paths";
 import type { FilePickerPort, FileTypeGroup, GallerySaverPort } from "../../platform/media_ports";
 import { Store } from "../../shared/observable_store";
 import { tr } from "../../language";
+import { videoOpenFailed } from "../../ui/screen_texts";
 
 export interface LocalEditorState {
   /** What "Сохранить ролик" saves: the applied edit's preview, or the source itself for an unchanged edit. */
@@ -24,8 +26,8 @@ export interface LocalEditorDeps {
   files: FilesPort;
   picker: FilePickerPort;
   gallery: GallerySaverPort;
-  /** The storage of one source version; EditFiles.forVersion unless a test gives another. */
-  forVersion?: (source: string, version: bigint) => Promise<EditFiles>;
+  /** The storage of one source version (EditFiles.forVersion over the app's ports). */
+  forVersion(source: string, version: bigint): Promise<EditFiles>;
   /** Shows the clip editor over the home screen; true when it closed after a successful apply. */
   openEditor(source: string, files: EditFiles, stored: MovieEdit | null): Promise<boolean>;
 }
@@ -38,9 +40,8 @@ export const videoTypes: FileTypeGroup = Object.freeze({
   uniformTypeIdentifiers: Object.freeze(["public.movie"]),
 });
 
-export const openFailed = "Не удалось открыть видео.";
-export const saved = "Видео сохранено.";
-export const saveFailed = "Не удалось сохранить видео.";
+const saved = "Видео сохранено.";
+const saveFailed = "Не удалось сохранить видео.";
 
 /**
  * The version of a file's content: its modification time in microseconds XOR its size. The files port
@@ -51,24 +52,16 @@ export function versionOf(stat: Pick<FileStat, "modified" | "size">): bigint {
   return (BigInt(Math.floor(stat.modified)) * 1000n) ^ BigInt(stat.size);
 }
 
-/** The text after a path's last "/". */
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
 /** The label of a rendered result: the picked name without its extension, then "-Tavrilo.mp4". */
 export function renderedName(source: string): string {
-  return lastSegment(source).replace(/\.[^.]+$/, "") + "-Tavrilo.mp4";
+  return baseName(source).replace(/\.[^.]+$/, "") + "-Tavrilo.mp4";
 }
 
 export class LocalEditorController {
   readonly store = new Store<LocalEditorState>({ resultFile: null, resultName: "", message: "", busy: false });
   private disposed = false;
-  private readonly forVersion: (source: string, version: bigint) => Promise<EditFiles>;
 
-  constructor(private readonly deps: LocalEditorDeps) {
-    this.forVersion = deps.forVersion ?? ((source, version) => EditFiles.forVersion(source, version));
-  }
+  constructor(private readonly deps: LocalEditorDeps) {}
 
   get state(): LocalEditorState {
     return this.store.getSnapshot();
@@ -88,7 +81,7 @@ export class LocalEditorController {
       // The video is used where the picker put it, never copied.
       const stat = await this.deps.files.stat(source);
       if (stat === null || stat.kind !== "file") throw new Error("the picked file is gone");
-      const storage = await this.forVersion(source, versionOf(stat));
+      const storage = await this.deps.forVersion(source, versionOf(stat));
       const stored = await storage.read();
       if (this.disposed) return;
 
@@ -104,11 +97,11 @@ export class LocalEditorController {
       // The source stands for the result only when the applied edit changes nothing. A changed edit
       // whose preview cannot be found is a failure, not the untouched video passed off as the edit.
       if (after === null || (after.preview === null && !after.edit.isOriginal)) throw new Error("the applied edit is not in the storage");
-      if (after.preview === null) this.store.set({ resultFile: source, resultName: lastSegment(source), busy: false });
+      if (after.preview === null) this.store.set({ resultFile: source, resultName: baseName(source), busy: false });
       else this.store.set({ resultFile: after.preview, resultName: renderedName(source), busy: false });
     } catch {
       // The earlier result stays available for saving.
-      if (!this.disposed) this.store.set({ message: openFailed, busy: false });
+      if (!this.disposed) this.store.set({ message: videoOpenFailed, busy: false });
     }
   }
 

@@ -1,5 +1,6 @@
 /** The home screen built from the app's services, for the composition root. */
 import type { ReactElement } from "react";
+import { EditFiles } from "../../movie_edit";
 import type { AppServices } from "../../ui/services";
 import { LocalEditorController, type LocalEditorDeps } from "./local_editor_controller";
 import { LocalEditorScreen } from "./local_editor_screen";
@@ -19,6 +20,7 @@ export function localEditorHome(services: AppServices, openEditor: LocalEditorDe
     files: services.files,
     picker: services.picker,
     gallery: services.gallery,
+    forVersion: (source, version) => EditFiles.forVersion(services.ports, source, version),
     openEditor,
   });
   return { controller, element: <LocalEditorScreen controller={controller} /> };

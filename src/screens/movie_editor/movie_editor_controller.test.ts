@@ -9,19 +9,21 @@ import {
   PlatformException,
   movieEditorChannel,
   type CodecValue,
-} from "../../host/channel";
+} from "../../channel/method_channel";
 import { ColorGrade, Cut, EditFiles, MovieEdit, colorPresets } from "../../movie_edit/index";
-import { installPlatform, platform } from "../../platform/index";
+import type { Platform } from "../../platform/ports";
 import { nodePlatform } from "../../platform/node/index";
 import { fakePlayers, type FakePlayerSettings, type FakeVideoPlayer } from "../../../test/fakes/video_player";
-import { MovieEditorController, applyFailed, openFailed } from "./movie_editor_controller";
+import { MovieEditorController, applyFailed } from "./movie_editor_controller";
+import { videoOpenFailed as openFailed } from "../../ui/screen_texts";
 
 const source = "/picked/holiday.mov";
 let dir: string;
+let ports: Platform;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "orlune-editor-"));
-  installPlatform(nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") }));
+  ports = nodePlatform({ supportDirectory: join(dir, "support"), temporaryDirectory: join(dir, "tmp") });
 });
 
 afterEach(async () => {
@@ -59,7 +61,7 @@ async function open(options: Options = {}) {
     thumbnails: () => [new Uint8Array([1]), null, new Uint8Array([3])],
     export: async (argument) => {
       const target = (argument as { target: string }).target;
-      await platform().files.writeBytes(target, new Uint8Array(64).fill(9));
+      await ports.files.writeBytes(target, new Uint8Array(64).fill(9));
     },
     ...options.host,
   };
@@ -69,7 +71,7 @@ async function open(options: Options = {}) {
     if (!script) throw new MissingPluginException();
     return (await script(argument)) as CodecValue;
   });
-  const files = await EditFiles.forVersion(source, 42n);
+  const files = await EditFiles.forVersion(ports, source, 42n);
   const closed: boolean[] = [];
   const c = new MovieEditorController({
     players: players.factory,
@@ -376,7 +378,7 @@ describe("applying", () => {
         export: async (argument) => {
           exports++;
           const target = (argument as { target: string }).target;
-          await platform().files.writeBytes(target, new Uint8Array(8));
+          await ports.files.writeBytes(target, new Uint8Array(8));
           if (exports === 1) throw new PlatformException("error", "disk full");
           await h.bridge.invokeApp(movieEditorChannel, "progress", 0.25);
           progress.push(h.s().progress);
@@ -412,7 +414,7 @@ describe("applying", () => {
         export: (argument) =>
           new Promise<void>((r) => {
             finish = r;
-            void platform().files.writeBytes((argument as { target: string }).target, new Uint8Array(8));
+            void ports.files.writeBytes((argument as { target: string }).target, new Uint8Array(8));
           }),
       },
     });

@@ -7,27 +7,27 @@
  * that a newer request has overtaken (its generation is no longer the newest) does nothing. The display
  * follows a request at once; the player catches up with only the newest one still pending.
  */
-import type { CallHandler } from "../../host/channel";
+import type { CallHandler } from "../../channel/method_channel";
 import { ColorGrade, EditHistory, gesture, MovieEdit, step, type Capture, type ColorGradeValues } from "../../movie_edit/index";
 import { roundHalfAway } from "../../shared/round";
 import { Store } from "../../shared/observable_store";
 import type { VideoPlayer, VideoPlayerFactory } from "../../platform/media_ports";
 import type { ChannelPort } from "../../ui/services";
+import { videoOpenFailed } from "../../ui/screen_texts";
 import { applySpeed, applyTool, toolEnabled, type Tool, type ToolResult } from "./tool_rules";
 import { tapTime } from "./strip_geometry";
 
-export const openFailed = "Не удалось открыть видео.";
 export const applyFailed = "Не удалось применить монтаж. Проверьте свободное место.";
 
 /** Edits the undo list keeps. */
-export const historyLimit = 80;
+const historyLimit = 80;
 
 /** Where the editor stores an applied edit (the version's edit files); yields the new preview or null. */
 export interface EditStorage {
   apply(edit: MovieEdit, source: string): Promise<string | null>;
 }
 
-export interface MovieEditorDeps {
+interface MovieEditorDeps {
   players: VideoPlayerFactory;
   /** "orlune/movie-editor": thumbnails, and the host's progress reports while rendering. */
   channel: ChannelPort;
@@ -136,7 +136,7 @@ export class MovieEditorController {
       if (this.disposed) return;
       this.store.set({ thumbnails: thumbnailList(thumbnails) });
     } catch {
-      if (!this.disposed) this.store.set({ message: openFailed });
+      if (!this.disposed) this.store.set({ message: videoOpenFailed });
     }
   }
 
@@ -171,8 +171,8 @@ export class MovieEditorController {
     const run = this.seekChain.then(playerStep).catch(() => {
       if (this.disposed) return;
       // A newer request still under way decides whether to play; only the message is this step's to set.
-      if (this.state.seekGeneration === 0) this.store.set({ playing: false, message: openFailed });
-      else this.store.set({ message: openFailed });
+      if (this.state.seekGeneration === 0) this.store.set({ playing: false, message: videoOpenFailed });
+      else this.store.set({ message: videoOpenFailed });
     });
     this.seekChain = run;
     return run;

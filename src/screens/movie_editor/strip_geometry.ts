@@ -7,8 +7,8 @@ import type { Cut, MovieEdit } from "../../movie_edit/index";
 import { formatTime } from "./time_text";
 
 export const tileHeight = 62;
-export const minTileWidth = 48;
-export const maxTileWidth = 1800;
+const minTileWidth = 48;
+const maxTileWidth = 1800;
 const cellWidth = 72;
 const maxCells = 25;
 /** Slowest drawing of the output: below it a long video scrolls instead of shrinking its tiles further. */
@@ -59,7 +59,7 @@ export function tapTime(start: number, outputLength: number, x: number, width: n
   return start + clamp(Math.floor((outputLength * x) / width), 0, outputLength - 1);
 }
 
-export interface TileLayout {
+interface TileLayout {
   start: number;
   length: number;
   width: number;

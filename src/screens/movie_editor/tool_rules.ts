@@ -3,7 +3,8 @@
  * Pure: the controller records history and positions the playhead.
  */
 import { roundHalfAway } from "../../shared/round";
-import { cutSpeeds, minimumSplitPiece, type MovieEdit } from "../../movie_edit/index";
+import { isCutSpeed, type MovieEdit } from "../../movie_edit/index";
+import { clipSplitMinimumMs } from "../../shared/split_minimums";
 
 export type Tool = "split" | "trimLeft" | "trimRight" | "moveLeft" | "moveRight" | "duplicate" | "delete" | "mute";
 
@@ -20,10 +21,10 @@ export function playheadPoint(edit: MovieEdit, index: number, position: number):
 }
 
 /** Whether the fragment can be cut at the playhead with at least 100 ms of source on either side. */
-export function divisibleAt(edit: MovieEdit, index: number, position: number): boolean {
+function divisibleAt(edit: MovieEdit, index: number, position: number): boolean {
   const c = edit.clips[index];
   const { offset } = playheadPoint(edit, index, position);
-  return offset >= minimumSplitPiece && c.b - c.a - offset >= minimumSplitPiece;
+  return offset >= clipSplitMinimumMs && c.b - c.a - offset >= clipSplitMinimumMs;
 }
 
 export function toolEnabled(tool: Tool, edit: MovieEdit, index: number, position: number): boolean {
@@ -76,7 +77,7 @@ export function applyTool(tool: Tool, edit: MovieEdit, index: number, position: 
 }
 
 export function applySpeed(speed: number, edit: MovieEdit, index: number): ToolResult {
-  if (!cutSpeeds.includes(speed)) return { edit: null, select: index };
+  if (!isCutSpeed(speed)) return { edit: null, select: index };
   return { edit: edit.replace(index, [edit.clips[index].withValues({ speed })]), select: index };
 }
 

@@ -9,7 +9,7 @@ export interface ScreenProfile {
   save(name: string, language: string): Promise<void>;
 }
 
-export interface ProfileScreenState {
+interface ProfileScreenState {
   readonly nameField: string;
   readonly chosenLanguage: string;
   /** A Russian source text, translated when shown; "" for none. */

@@ -7,7 +7,7 @@
 import type { EditTimeline } from "../../interchange/timeline";
 import { outputFileName } from "../../interchange/project_io";
 import type { FilesPort } from "../../platform/ports";
-import { joinPath } from "../../platform/paths";
+import { baseName, joinPath } from "../../platform/paths";
 import { Store } from "../../shared/observable_store";
 import type { CapcutDesktopAccess } from "../../ui/services";
 
@@ -77,7 +77,7 @@ export class CapcutInstallFlow {
       await this.deps.pack(timeline, path);
       const result = await access.install(path, this.installed);
       this.installed = result.entry.draft_id as string;
-      return { text: installed, args: [result.draftFolder.slice(result.draftFolder.lastIndexOf("/") + 1)] };
+      return { text: installed, args: [baseName(result.draftFolder)] };
     } finally {
       await files.delete(path).catch(() => {});
     }

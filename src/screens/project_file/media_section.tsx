@@ -23,6 +23,7 @@ import type { EditTimeline, Medium } from "../../interchange/timeline";
 import { tr } from "../../language/index";
 import { locateSources } from "../../interchange/messages";
 import { pathHint } from "../../interchange/media_links";
+import { baseName } from "../../platform/paths";
 
 export const missingTitle = "Недостающие файлы: {0}";
 export const linkFiles = "Связать файлы…";
@@ -41,10 +42,6 @@ export interface MediaSectionProps {
   missingShown: number;
   onRelink(m: Medium): void;
   onLinkMany(): void;
-}
-
-function lastPart(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 export function MediaSection({ timeline, relinked, linkFailures, busy, missingShown, onRelink, onLinkMany }: MediaSectionProps) {
@@ -122,7 +119,7 @@ function MediumRow({
   onRelink(m: Medium): void;
 }) {
   const hint = pathHint(m);
-  const status = failure ? tr(failure) : m.file ? tr(linkedTo, [lastPart(m.file)]) : tr(locateSources);
+  const status = failure ? tr(failure) : m.file ? tr(linkedTo, [baseName(m.file)]) : tr(locateSources);
   return (
     <ListItem disablePadding>
       <ListItemButton

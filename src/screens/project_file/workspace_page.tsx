@@ -3,24 +3,22 @@ import { useLayoutEffect } from "react";
 import type { Page } from "../../ui/navigation";
 import type { PageBody } from "../../ui/lazy_page";
 import { useNavigator, type NavigatorHandle } from "../../ui/navigator_context";
-import { unpackProject } from "../../interchange/package";
 import { projectTemp, readableError, saveExchange, sourceFps } from "../../interchange/project_io";
 import { sourceAssembly } from "../../interchange/cloud_project";
 import type { AppServices } from "../../ui/services";
 import { ProjectFileController, type ProjectFileInputs, type WorkspaceServices } from "./project_file_controller";
 import { ProjectFileScreen } from "./project_file_screen";
-import { packProject } from "../../interchange/package";
 import { CapcutInstallFlow } from "./capcut_install_flow";
 import { CapcutInstallDialog } from "./capcut_install_dialog";
 
-const workspaceServices: WorkspaceServices = {
-  projectTemp: () => projectTemp(),
-  unpackProject: (file, folder) => unpackProject(file, folder),
-  saveExchange: (timeline, destination, folder) => saveExchange(timeline, destination, folder),
+const workspaceServices = (services: AppServices): WorkspaceServices => ({
+  projectTemp: () => projectTemp(services.ports),
+  unpackProject: (file, folder) => services.packages.unpack(file, folder),
+  saveExchange: (timeline, destination, folder) => saveExchange(services, timeline, destination, folder),
   sourceFps: (file) => sourceFps(file),
   readableError,
   sourceAssembly,
-};
+});
 
 /** The body of workspace page `page`; `further` makes the page of a further workspace opened from this one. */
 export function workspaceBody(
@@ -31,13 +29,16 @@ export function workspaceBody(
 ): PageBody {
   let navigator: NavigatorHandle | null = null;
   const access = services.capcutDesktop;
-  const install = access && new CapcutInstallFlow({ access, files: services.files, pack: (t, output) => packProject(t, "capcut", output) });
+  const install =
+    access && new CapcutInstallFlow({ access, files: services.files, pack: (t, output) => services.packages.pack(t, "capcut", output) });
   const controller = new ProjectFileController(
     {
       files: services.files,
       players: services.players,
       picker: services.picker,
-      services: install ? { ...workspaceServices, installCapcut: (t, folder) => install.run(t, folder) } : workspaceServices,
+      services: install
+        ? { ...workspaceServices(services), installCapcut: (t, folder) => install.run(t, folder) }
+        : workspaceServices(services),
       // This page, wherever it is: a handed-over document may have opened on top while it waited.
       close: () => navigator?.close(page),
       openWorkspace: (next) => navigator?.push(further(next)) ?? Promise.resolve(),

@@ -83,7 +83,7 @@ export const videoTypes: FileTypeGroup = {
 };
 
 export const missingMedia = locateSources;
-export const videoFailed = "Не удалось открыть видео.";
+export { videoOpenFailed as videoFailed } from "../../ui/screen_texts";
 export const openingProject = "Открытие проекта…";
 export const copyingVideo = "Копирование видео {0} из {1}…";
 export const savingProject = "Сохранение проекта…";

@@ -2,8 +2,9 @@
  * The "export" argument as the render takes it, checked before any work starts: a payload that does not
  * describe a renderable edit is refused with its reason instead of producing a wrong video.
  */
-import { PlatformException, type CodecValue } from "../../channel";
+import { PlatformException, type CodecValue } from "../../../channel/method_channel";
 import type { CutSpec } from "./frame_map";
+import { cutSpeedWords, isCutSpeed } from "../../../movie_edit/speeds";
 
 export interface ExportJob {
   source: string;
@@ -14,8 +15,6 @@ export interface ExportJob {
   /** 4 × 5, row-major; offsets on the 0–255 scale. */
   matrix: number[];
 }
-
-const SPEEDS = [0.5, 1, 1.5, 2];
 
 function refuse(reason: string): never {
   throw new PlatformException("bad-argument", `export: ${reason}`);
@@ -49,7 +48,7 @@ export function parseExportJob(argument: CodecValue): ExportJob {
     const a = wholeMs(c.a, `clips[${i}].a`);
     const b = wholeMs(c.b, `clips[${i}].b`);
     if (!(a >= 0 && a < b && b <= duration)) refuse(`clip ${i} must satisfy 0 ≤ a < b ≤ duration`);
-    if (typeof c.speed !== "number" || !SPEEDS.includes(c.speed)) refuse(`clip ${i} has a speed other than 0.5, 1, 1.5 or 2`);
+    if (!isCutSpeed(c.speed)) refuse(`clip ${i} has a speed other than ${cutSpeedWords}`);
     if (typeof c.muted !== "boolean") refuse(`clip ${i} needs "muted" as a boolean`);
     return { a, b, speed: c.speed, muted: c.muted };
   });

@@ -1,9 +1,9 @@
 /** Runs packaging tasks on a module Web Worker; picked files named by a task are handed over with it. */
-import { packageErrorFromWire, packageLoss, type PackageRunner } from "../../interchange/package_runner";
-import type { PackageTask, WireTimeline } from "../../interchange/package_wire";
-import { WorkerClient } from "../worker_rpc";
-import { isPickedPath, pickedFile } from "./picked";
-import { browserWorkerHandle } from "./worker_endpoint";
+import { packageErrorFromWire, packageLoss, type PackageRunner } from "./runner";
+import type { PackageTask, WireTimeline } from "./wire";
+import { WorkerClient } from "../platform/worker_rpc";
+import { isPickedPath, pickedFile } from "../platform/browser/picked";
+import { browserWorkerHandle } from "../platform/browser/worker_endpoint";
 
 export interface BrowserPackageTask {
   task: PackageTask;
@@ -13,7 +13,7 @@ export interface BrowserPackageTask {
 
 export function browserPackageRunner(): PackageRunner {
   const client = new WorkerClient<BrowserPackageTask, WireTimeline[]>(
-    () => browserWorkerHandle(new Worker(new URL("./package_worker.ts", import.meta.url), { type: "module", name: "packages" })),
+    () => browserWorkerHandle(new Worker(new URL("./browser_worker.ts", import.meta.url), { type: "module", name: "packages" })),
     { decodeError: packageErrorFromWire, decodeLoss: packageLoss },
   );
   return {

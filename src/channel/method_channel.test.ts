@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException } from "./channel";
+import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException } from "./method_channel";
 
 describe("method channels", () => {
   it("copies values both ways, so no reference crosses", async () => {

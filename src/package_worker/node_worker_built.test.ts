@@ -11,12 +11,12 @@ import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { packProject, setPackageRunner, inProcessRunner } from "../../interchange/package";
-import type { WireTimeline } from "../../interchange/package_wire";
-import { buildCli, type BuiltCli } from "../../cli/test_harness";
-import { nodePackageRunner } from "./package_runner";
-import { withoutTsLoader } from "./worker_endpoint";
-import { bytes, sampleTimeline, sandbox, type Sandbox } from "../../../test/support/package_sandbox";
+import type { WireTimeline } from "./wire";
+import { runnerPackages } from "./runner";
+import { buildCli, type BuiltCli } from "../../test/support/cli_harness";
+import { nodePackageRunner } from "./node_runner";
+import { withoutTsLoader } from "../platform/node/worker_endpoint";
+import { bytes, sampleTimeline, sandbox, type Sandbox } from "../../test/support/package_sandbox";
 
 /** Posts one unpack call to the built worker and prints its answer; run by a bare `node`. */
 const unpackScript = `
@@ -48,11 +48,9 @@ describe("the built packaging worker", () => {
     const runner = nodePackageRunner(settings, { entry: built });
     const { timeline } = await sampleTimeline(box);
     const out = join(await box.work(), "T.tavrilo");
-    setPackageRunner(runner);
     try {
-      await packProject(timeline, "native", out);
+      await runnerPackages(runner).pack(timeline, "native", out);
     } finally {
-      setPackageRunner(inProcessRunner);
       await runner.close();
     }
 
@@ -80,7 +78,7 @@ describe("the built packaging worker", () => {
 
 /** Run through tsx with a flag that a thread refuses: starts the built probe and prints the flags it got. */
 const flagsScript = `
-import { startWorkerThread } from ${JSON.stringify(new URL("./worker_endpoint.ts", import.meta.url).href)};
+import { startWorkerThread } from ${JSON.stringify(new URL("../platform/node/worker_endpoint.ts", import.meta.url).href)};
 const worker = startWorkerThread(new URL(process.argv[2]), null);
 worker.on("message", (flags) => { process.stdout.write(JSON.stringify(flags)); process.exit(0); });
 `;
@@ -93,7 +91,7 @@ describe("a built worker's flags", () => {
     );
     const script = await box.file("start.mts", flagsScript);
     const { stdout } = await promisify(execFile)(process.execPath, ["--expose-gc", "--import", "tsx", script, pathToFileURL(probe).href], {
-      cwd: fileURLToPath(new URL("../../..", import.meta.url)),
+      cwd: fileURLToPath(new URL("../..", import.meta.url)),
     });
     expect(JSON.parse(stdout)).toEqual([]);
   });

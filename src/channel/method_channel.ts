@@ -11,7 +11,7 @@ export const movieEditorChannel = "orlune/movie-editor";
 
 export type CodecValue = null | boolean | number | string | Uint8Array | CodecValue[] | { [key: string]: CodecValue };
 
-export interface MethodCall {
+interface MethodCall {
   method: string;
   argument: CodecValue;
 }
@@ -45,7 +45,7 @@ const maxCopyDepth = 100_000;
  * Deep copy limited to the codec's kinds; anything else is refused, as a real codec would. By hand rather
  * than by recursion, so that no depth of nesting can exhaust the call stack.
  */
-export function copyCodecValue(v: unknown): CodecValue {
+function copyCodecValue(v: unknown): CodecValue {
   const root: CodecValue[] = [null];
   // Each job copies one value into its place in a copy already made; containers are made with every
   // member in its original order at once, so filling them in later keeps that order.

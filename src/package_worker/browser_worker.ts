@@ -2,15 +2,15 @@
  * The packaging worker of the browser: a module Web Worker with its own OPFS files adapter. Picked files
  * arrive with each task as `File` objects and are registered here under paths of this worker's own registry.
  */
-import { installPlatform } from "../index";
-import { browserPlatform, registerPicked } from "./index";
-import { encodePackageError, runPackageTask } from "../../interchange/package_worker";
-import type { PackageTask, WireTimeline } from "../../interchange/package_wire";
-import { serveRequests } from "../worker_rpc";
-import { browserWorkerSelf } from "./worker_endpoint";
-import type { BrowserPackageTask } from "./package_runner";
+import { browserPlatform, registerPicked } from "../platform/browser/index";
+import { serveRequests } from "../platform/worker_rpc";
+import { browserWorkerSelf } from "../platform/browser/worker_endpoint";
+import { runPackageTask } from "./task";
+import { errorToWire } from "./errors";
+import type { PackageTask, WireTimeline } from "./wire";
+import type { BrowserPackageTask } from "./browser_runner";
 
-installPlatform(browserPlatform());
+const ports = browserPlatform();
 
 serveRequests<BrowserPackageTask, WireTimeline[]>(
   browserWorkerSelf(),
@@ -24,7 +24,7 @@ serveRequests<BrowserPackageTask, WireTimeline[]>(
             timeline: { ...task.timeline, media: task.timeline.media.map((m) => ({ ...m, file: m.file === null ? null : local(m.file) })) },
           }
         : { ...task, input: local(task.input) };
-    return runPackageTask(mine);
+    return runPackageTask(ports, mine);
   },
-  { encodeError: encodePackageError },
+  { encodeError: errorToWire },
 );

@@ -1,12 +1,13 @@
 /**
- * The forms in which timelines, requests and errors cross to the packaging worker and back. Everything
+ * The forms in which timelines and requests cross to the packaging worker and back (errors cross in the
+ * form of errors.ts). Everything
  * here survives a structured clone: media travel once, by index, so media that were shared before the
  * trip are shared after it; reals of the project object stay reals.
  */
 import { ColorGrade } from "../movie_edit/index";
 import { JsonReal } from "../shared/json";
-import { EditTimeline, Lane, Medium, Shot, type JsonObject } from "./timeline";
-import type { Destination } from "./destination";
+import { EditTimeline, Lane, Medium, Shot, type JsonObject } from "../interchange/timeline";
+import type { Destination } from "../interchange/destination";
 
 /** A medium's fields, as plain data. */
 export type WireMedium = Pick<Medium, "path" | "name" | "duration" | "width" | "height" | "fps" | "file">;
@@ -172,5 +173,3 @@ export function jsonFromWire(w: WireJson): unknown {
   }
   return root;
 }
-
-export { errorToWire, errorFromWire, type WireError } from "./package_errors";
