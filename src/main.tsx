@@ -6,13 +6,15 @@ import { createRoot } from "react-dom/client";
 import { hostBridge } from "./host/channel";
 import { installWebHost } from "./host/web";
 import { installPlatform } from "./platform";
-import { browserPlatform } from "./platform/browser";
+import { browserPlatform, sweepTemporaryFolder } from "./platform/browser";
 import { OrluneApp } from "./app/orlune_app";
 import { webServices } from "./app/web_services";
 import { setPackageRunner } from "./interchange/package_runner";
 import { browserPackageRunner } from "./platform/browser/package_runner";
 
 installPlatform(browserPlatform());
+// What closed, reloaded or crashed tabs left in the temporary folder goes; folders of open tabs stay.
+void sweepTemporaryFolder().catch((error: unknown) => console.warn("temporary folder not cleared", error));
 // Packing and opening project packages run on a worker that shares no memory with the interface.
 setPackageRunner(browserPackageRunner());
 // Before the first render: files opened with the installed app arrive through the launch queue at once.

@@ -27,6 +27,7 @@ import {
 
 const damaged = "Файл Tavrilo повреждён или неполон.";
 const tooLarge = "Слишком большой файл описания проекта.";
+const zipDamaged = "ZIP-архив повреждён или неполон.";
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 
 let box: Sandbox;
@@ -282,12 +283,16 @@ describe("failures", () => {
     await formatFailure(async () => unpackProject(await box.file(`p${ext}`, "x"), box.root), "Выберите Final Cut Pro 7 XML (.xml).");
   });
 
-  it("refuses a plain description over 48 MiB, and more than 64 or too large candidates", async () => {
+  it("refuses a plain description over 48 MiB, more than 64 candidates, and too large candidates", async () => {
     const big = await box.file("big.xml", "");
     await truncate(big, 50_331_649);
     await formatFailure(() => unpackProject(big, box.root), tooLarge);
     const many: ZipItem[] = Array.from({ length: 65 }, (_, i) => [`t${i}.xml`, "<x/>"]);
-    await formatFailure(async () => unpackProject(await zipFile("m.zip", many), await box.work()), tooLarge);
+    // Many tiny projects are not one large one: the sentence says how many there are.
+    await formatFailure(
+      async () => unpackProject(await zipFile("m.zip", many), await box.work()),
+      "В архиве больше 64 монтажных проектов.",
+    );
     const path = join(await box.work(), "l.zip");
     await writeZip(path, [["Timeline.xml", "<xmeml/>"]]);
     await writeFile(path, declareSize(await readFile(path), "Timeline.xml", 50_331_649));
@@ -317,14 +322,12 @@ describe("failures", () => {
     );
   });
 
-  it("passes the component's complaint on for what is no ZIP or no UTF-8", async () => {
-    const notZip = await failure(async () => unpackProject(await box.file("n.zip", "hello, no zip here"), box.root));
-    expect(notZip).toBeInstanceOf(FormatError);
-    expect(notZip.message).not.toBe("");
-    const latin = await failure(async () =>
-      unpackProject(await zipFile("u.zip", [["T.xml", new Uint8Array([0x3c, 0xff, 0xfe])]]), box.root),
+  it("names the kind of file for what is no ZIP or no UTF-8", async () => {
+    await formatFailure(async () => unpackProject(await box.file("n.zip", "hello, no zip here"), box.root), zipDamaged);
+    await formatFailure(
+      async () => unpackProject(await zipFile("u.zip", [["T.xml", new Uint8Array([0x3c, 0xff, 0xfe])]]), box.root),
+      "Файл Final Cut Pro 7 XML не читается: текст повреждён или не в UTF-8.",
     );
-    expect(latin).toBeInstanceOf(FormatError);
   });
 
   describe("native packages that are damaged or incomplete", () => {
@@ -371,7 +374,7 @@ describe("failures", () => {
       await formatFailure(() => unpackProject(path, box.root), damaged);
       // A real number is no object either, even though it decodes to one of the decoder's wrappers.
       for (const text of ["[1]", "1", "1.5"])
-        await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), "");
+        await formatFailure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), damaged);
       const syntax = await failure(async () => unpackProject(await zipFile("a.zip", [["Tavrilo.json", "{"]]), box.root));
       expect(syntax).toBeInstanceOf(FormatError);
       await formatFailure(
@@ -427,16 +430,16 @@ describe("failures", () => {
     await writeZip(path, items);
     await writeFile(path, declareSize(await readFile(path), entry, declared));
     const work = await box.work();
-    await formatFailure(() => unpackProject(path, work), name.endsWith(".tavrilo") ? damaged : "");
+    await formatFailure(() => unpackProject(path, work), name.endsWith(".tavrilo") ? damaged : zipDamaged);
     for (const f of await filesBelow(work)) expect(await sizeOf(join(work, f))).toBeLessThanOrEqual(declared);
   });
 
-  it("refuses an empty exchange media entry with an empty message", async () => {
+  it("refuses an empty exchange media entry as a damaged ZIP", async () => {
     const zip = await zipFile("e.zip", [
       ["Timeline.xml", xmlFor(["Media/1-a.mov"])],
       ["Media/1-a.mov", ""],
     ]);
-    await formatFailure(() => unpackProject(zip, box.root), "");
+    await formatFailure(() => unpackProject(zip, box.root), zipDamaged);
   });
 });
 

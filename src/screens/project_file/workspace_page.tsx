@@ -15,7 +15,7 @@ const workspaceServices: WorkspaceServices = {
   unpackProject: (file, folder) => unpackProject(file, folder),
   saveExchange: (timeline, destination, folder) => saveExchange(timeline, destination, folder),
   sourceFps: (file) => sourceFps(file),
-  readableError,
+  readableError: (error) => readableError(error, (details) => console.warn("details:", details)),
   sourceAssembly,
 };
 
