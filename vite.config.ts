@@ -54,8 +54,44 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+/**
+ * The app's Content-Security-Policy (the README gives it for servers that send it as a header). All that
+ * runs comes from the app's own origin: scripts and workers from files beside the page, workers also from
+ * blob: URLs, pictures and media from blob: URLs of the user's own files. Styles may be inline because
+ * the component library injects its styles as <style> elements at run time.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  // WebAssembly only (the streaming hashes and codecs compile theirs at run time), never eval() of script.
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join("; ");
+
+// The app's own page gets the policy when built; the dev server, whose inline scripts make hot reloading
+// work, and the test pages go without.
+function contentPolicy(): Plugin {
+  return {
+    name: "orlune-content-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (resolve(context.filename) !== resolve(import.meta.dirname, "index.html")) return html;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+        return html.replace(/<meta charset="UTF-8" \/>|<head>/, (m) => `${m}\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), serviceWorkerPrecache()],
+  plugins: [react(), serviceWorkerPrecache(), contentPolicy()],
   worker: { format: "es" },
   optimizeDeps: { include: ["mediabunny", "@mediabunny/aac-encoder", "@zip.js/zip.js", "saxes", "lossless-json", "hash-wasm"] },
   build: {

@@ -49,7 +49,7 @@ const native = (text: string, extra: (RawEntry | RawAlias)[] = [], method: 0 | 8
   ...extra,
 ];
 
-const general = "Не удалось прочитать или записать проект. Проверьте формат и свободное место.";
+const damaged = "Файл Tavrilo повреждён или неполон.";
 
 test("hostile packages end in a clean refusal on the browser's packaging worker", async ({ page }) => {
   await page.goto("/test/pages/hostile_package.html");
@@ -74,5 +74,5 @@ test("hostile packages end in a clean refusal on the browser's packaging worker"
   expect(overlapping.outcome).toBe("format error");
   expect(overlapping.written).toBeLessThanOrEqual(manifest().length);
   // Before a profile is loaded the interface speaks Russian.
-  expect((await open(native(manifest(`{"deep":${nested(4000)}}`)))).sentence).toBe(general);
+  expect((await open(native(manifest(`{"deep":${nested(4000)}}`)))).sentence).toBe(damaged);
 });

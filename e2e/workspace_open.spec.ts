@@ -1,5 +1,5 @@
 import { test, expect } from "@playwright/test";
-import { boot, bytesFrom, general, idle, openEmpty, pickWith, projectFolders, screen, video } from "./workspace_helpers";
+import { boot, bytesFrom, idle, openEmpty, pickWith, projectFolders, screen, video } from "./workspace_helpers";
 
 test.describe("opening a project file", () => {
   test("each kind of input shows its timeline, with missing media where the file carried none", async ({ page }) => {
@@ -43,7 +43,7 @@ test.describe("opening a project file", () => {
   });
 
   for (const [label, name, bytes, message] of [
-    ["a damaged ZIP", "broken.zip", Buffer.from("PK\u0003\u0004 not really a zip"), general],
+    ["a damaged ZIP", "broken.zip", Buffer.from("PK\u0003\u0004 not really a zip"), "ZIP-архив повреждён или неполон."],
     ["a Premiere project", "edit.prproj", Buffer.from("<xml/>"), "Выберите Final Cut Pro 7 XML (.xml)."],
     ["a text file", "notes.txt", Buffer.from("hello"), "Нужен открытый JSON-черновик CapCut Desktop."],
   ] as const) {

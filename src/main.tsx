@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { hostBridge } from "./channel/method_channel";
 import { installWebHost } from "./host/web";
 import { profile } from "./language";
-import { browserPlatform } from "./platform/browser";
+import { browserPlatform, sweepTemporaryFolder } from "./platform/browser";
 import { OrluneApp } from "./app/orlune_app";
 import { webServices } from "./app/web_services";
 import { runnerPackages } from "./package_worker/runner";
@@ -15,6 +15,8 @@ import { browserPackageRunner } from "./package_worker/browser_runner";
 const ports = browserPlatform();
 // The process-wide profile reads its file and the system's locales through the platform.
 profile.use(ports);
+// What closed, reloaded or crashed tabs left in the temporary folder goes; folders of open tabs stay.
+void sweepTemporaryFolder().catch((error: unknown) => console.warn("temporary folder not cleared", error));
 // Packing and opening project packages run on a worker that shares no memory with the interface.
 const packages = runnerPackages(browserPackageRunner());
 // Before the first render: files opened with the installed app arrive through the launch queue at once.

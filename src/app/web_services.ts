@@ -34,12 +34,12 @@ export function webServices(ports: Platform, packages: ProjectPackages, override
 }
 
 /** Installing into CapCut Desktop, where a desktop browser can be granted its drafts folder. */
-function capcutDesktop({ files, clock, random }: Platform): CapcutDesktopAccess | undefined {
+function capcutDesktop({ files, hash, clock, random }: Platform): CapcutDesktopAccess | undefined {
   const folder = grantedFolder(files, "capcut-drafts", "/capcut-drafts");
   if (!folder) return undefined;
   return {
     folder,
     install: (path, replaces) =>
-      installCapcutPackage({ files: folder.files, clock, random }, { package: path, drafts: folder.folder, replaces }),
+      installCapcutPackage({ files: folder.files, hash, clock, random }, { package: path, drafts: folder.folder, replaces }),
   };
 }

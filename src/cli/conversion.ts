@@ -1,14 +1,15 @@
 /**
  * Converting one project file: opened as the app opens it, one timeline chosen, missing media linked from
  * the `--media` folders, and the package the app would save for the destination written beside its final
- * place under a hidden name. Nothing is half-written where the user looks: `placeOutput` moves the finished
- * package to its name in one step, and never over an existing file unless asked.
+ * place under a hidden name made from it (`partName`), so that a run killed midway leaves a file the next
+ * run for the same target replaces. Nothing is half-written where the user looks: `placeOutput` moves the
+ * finished package to its name in one step, and never over an existing file unless asked.
  */
-import { link, rename, rm, stat } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { randomBytes } from "node:crypto";
+import { link, rename, rm, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { CorePorts } from "../platform/ports";
 import { packHere } from "../interchange/package_task";
+import { besidePath, partialPath } from "../interchange/package_paths";
 import { outputFileName, projectTemp } from "../interchange/project_io";
 import { loadCodec } from "../interchange/format_codecs";
 import { formatFor } from "../interchange/formats";
@@ -85,8 +86,7 @@ export async function convertProject(
     const output =
       "file" in request.output ? request.output.file : join(request.output.folder, outputFileName(timeline.name, request.destination));
     if (!request.force && (await stat(output).catch(() => null))) throw new RefusalError(part(texts.exists, output));
-    // Hidden, and short whatever the package's own name: a name may take 255 bytes at most.
-    partPath = join(dirname(output), `.orlune-${randomBytes(8).toString("hex")}.part`);
+    partPath = await claimPart(output);
     emit({ kind: "part", path: partPath });
 
     let total = 0;
@@ -104,11 +104,47 @@ export async function convertProject(
     };
   } catch (error) {
     progress.end();
-    if (partPath) await rm(partPath, { force: true }).catch(() => {});
+    if (partPath) await removePart(partPath);
     return { ok: false, refusal: refusalOf(error) };
   } finally {
     if (work) await rm(work, { recursive: true, force: true }).catch(() => {});
   }
+}
+
+/** The hidden name the package for `output` is written under until it is placed: ".<name>.part". */
+function partName(output: string): string {
+  return besidePath(output, ".", ".part");
+}
+
+/**
+ * Takes the hidden name for `output` by creating it, so that no other job has it. One left by a run that
+ * was killed (older than this process) is replaced; one that another job is writing now makes this job
+ * take ".<name>.1.part", and so on.
+ */
+async function claimPart(output: string): Promise<string> {
+  const started = Date.now() - process.uptime() * 1000;
+  for (let n = 0, replaced = false; ;) {
+    const path = partName(n === 0 ? output : `${output}.${n}`);
+    try {
+      await writeFile(path, "", { flag: "wx" });
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    const s = await stat(path).catch(() => null);
+    if (s && s.mtimeMs < started && !replaced) {
+      await removePart(path);
+      replaced = true;
+    } else {
+      n++;
+      replaced = false;
+    }
+  }
+}
+
+/** Removes a package that was being written: its hidden file and the one the package writer keeps beside it. */
+export async function removePart(path: string): Promise<void> {
+  await Promise.all([path, partialPath(path)].map((p) => rm(p, { force: true }).catch(() => {})));
 }
 
 /** The timeline to convert: the only one, or the one `wanted` names (a name first, then a number). */

@@ -53,7 +53,11 @@ async function opened(file: string) {
   return out;
 }
 
-describe("convert between the destinations", () => {
+// Each test runs the command a few times, each run a Node start and a build's worth of imports: on a
+// loaded machine one run has taken 20 s.
+const runs = { timeout: 120_000 };
+
+describe("convert between the destinations", runs, () => {
   it("writes for every destination, from a package of every destination, what the app saves after opening it", async () => {
     // One source package per destination, each written by the app from the same project under its own name.
     const sources = await box.work();
@@ -121,7 +125,7 @@ async function xmlElsewhere(dir: string, names: string[], name = "Interview"): P
   return path;
 }
 
-describe("convert with media from elsewhere", () => {
+describe("convert with media from elsewhere", runs, () => {
   it("links missing media by file name from the --media folders, and refuses without them", async () => {
     const dir = await box.work();
     const xml = await xmlElsewhere(dir, ["A001 take.mp4", "A002.mp4"]);
@@ -153,7 +157,7 @@ describe("convert with media from elsewhere", () => {
   });
 });
 
-describe("convert refusals", () => {
+describe("convert refusals", runs, () => {
   it("keeps an existing package unless --force, and never two of one run under one name", async () => {
     const dir = await box.work();
     const { timeline } = await sampleTimeline(box);
@@ -179,6 +183,21 @@ describe("convert refusals", () => {
     expect(forced.stderr).toBe(`orlune: ${copy}: “${target}” was already written from “${input}” in this run.\n`);
     expect((await opened(target))[0]!.head[0]).toBe("Trip");
     expect(await readdir(out)).toEqual(["Trip - DaVinci Resolve.zip"]);
+  });
+
+  it("says what the system refused in a sentence, with the system's own words on a details line", async () => {
+    const dir = await box.work();
+    const { timeline } = await sampleTimeline(box);
+    const input = join(dir, "Trip.tavrilo");
+    await box.packages.pack(timeline, "native", input);
+    // 200 × "Ж" is 400 bytes: no file system takes such a name.
+    const output = join(dir, `${"Ж".repeat(200)}.zip`);
+    const r = await runCli(cli.main, ["convert", input, "--to", "resolve", "-o", output]);
+    const [said, details, ...rest] = r.stderr.trim().split("\n");
+    expect([r.code, said, rest]).toEqual([1, `orlune: ${input}: The file name is too long.`, []]);
+    expect(details).toMatch(new RegExp(`^orlune: ${input.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}: details: ENAMETOOLONG: `));
+    // Nothing of the package is left beside it.
+    expect(await readdir(dir)).toEqual(["Trip.tavrilo"]);
   });
 
   it("asks which timeline of several, and takes one by name or number", async () => {

@@ -4,13 +4,13 @@
  * stdout, one per line, in the order they finish; refusals go to stderr, and the run goes on with the
  * next file and ends with exit code 1.
  */
-import { readdir, rm, stat } from "node:fs/promises";
-import { basename, dirname, join, resolve, sep } from "node:path";
+import { rm, stat } from "node:fs/promises";
+import { basename, dirname, resolve, sep } from "node:path";
 import { destinations, type Destination } from "../interchange/destination";
 import { destinationInfo } from "../interchange/project_io";
-import { placeOutput, type ConvertRequest } from "./conversion";
+import { placeOutput, removePart, type ConvertRequest } from "./conversion";
 import { JobPool } from "./job_pool";
-import { RefusalError, part, printable, refusalOf, sentence } from "./refusal";
+import { RefusalError, part, printable, refusalLines, refusalOf, type Refusal } from "./refusal";
 import { commonOptions, parseCommand, UsageError } from "./usage";
 import { say, texts } from "./texts";
 import type { Session } from "./session";
@@ -66,9 +66,9 @@ export async function convert(args: string[], session: Session): Promise<number>
   });
   let refused = false;
   let saved = false;
-  const refuse = (i: number, text: string) => {
+  const refuse = (i: number, refusal: Refusal) => {
     refused = true;
-    session.err(`orlune: ${printable(files[i]!)}: ${text}`);
+    for (const line of refusalLines(`${printable(files[i]!)}: `, refusal)) session.err(line);
   };
   try {
     await pool.runAll(
@@ -79,7 +79,7 @@ export async function convert(args: string[], session: Session): Promise<number>
       },
       async (i, outcome) => {
         session.bars.remove(i);
-        if (!outcome.ok) return refuse(i, sentence(outcome.refusal));
+        if (!outcome.ok) return refuse(i, outcome.refusal);
         try {
           // Two files of one run that come out under one name: the first keeps it, whatever --force says.
           const earlier = claimed.get(outcome.output);
@@ -88,7 +88,7 @@ export async function convert(args: string[], session: Session): Promise<number>
           claimed.set(outcome.output, files[i]!);
         } catch (error) {
           await rm(outcome.part, { force: true }).catch(() => {});
-          return refuse(i, sentence(refusalOf(error)));
+          return refuse(i, refusalOf(error));
         } finally {
           parts.delete(outcome.part);
         }
@@ -106,16 +106,6 @@ export async function convert(args: string[], session: Session): Promise<number>
   }
   if (saved && !session.quiet) session.err(say(destinationInfo[destination].advice));
   return refused ? 1 : 0;
-}
-
-/**
- * Removes a package that was being written: its hidden file and whatever the package writer keeps beside
- * it under the same name while it writes (the hidden name is unique to this run, so nothing else has it).
- */
-async function removePart(path: string): Promise<void> {
-  const name = basename(path);
-  const names = await readdir(dirname(path)).catch(() => [] as string[]);
-  await Promise.all(names.filter((n) => n.startsWith(name)).map((n) => rm(join(dirname(path), n), { force: true }).catch(() => {})));
 }
 
 async function isFolder(path: string): Promise<boolean> {

@@ -4,6 +4,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { profile, tr } from "../language/index";
 import { readableError, readableSource } from "../interchange/project_io";
+import { refusalOf } from "../interchange/refusals";
 import { FormatError, invalidTimeline, type EditTimeline } from "../interchange/timeline";
 import { nameUnnamed } from "../interchange/media_links";
 import { encodeJson, type JsonValue } from "../shared/json";
@@ -70,7 +71,8 @@ async function appView(file: string) {
     nameUnnamed(timelines, file);
     return { file, timelines: timelines.map(documented) };
   } catch (e) {
-    return { file, error: { source: readableSource(e), text: readableError(e) } };
+    const { code, details } = refusalOf(e);
+    return { file, error: { source: readableSource(e), text: readableError(e), code, ...(details ? { details } : {}) } };
   }
 }
 
@@ -150,7 +152,7 @@ describe("inspect of what is no project", () => {
     const cases: [name: string, content: string | null, sentence: (path: string) => string][] = [
       ["notes.txt", "<xmeml/>", () => "Choose a readable JSON draft from CapCut Desktop."],
       ["Edit.prproj", "whatever", () => "Choose a Final Cut Pro 7 XML (.xml) export."],
-      ["Broken.tavrilo", "not a zip at all", () => "Unable to read or write the project. Check the format and available space."],
+      ["Broken.tavrilo", "not a zip at all", () => "The Tavrilo file is damaged or incomplete."],
       ["empty_draft_info.json", '{"tracks":[]}', () => "Choose draft_info.json or draft_content.json."],
       ["gone.xml", null, (p) => `There is no file “${p}”.`],
       ["folder.xml", "/", (p) => `“${p}” is a folder, not a project file.`],

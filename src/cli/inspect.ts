@@ -9,7 +9,7 @@ import { projectTemp } from "../interchange/project_io";
 import type { EditTimeline } from "../interchange/timeline";
 import type { JsonValue } from "../shared/json";
 import { openProject, sizeOf } from "./open_project";
-import { printable, refusalOf, sentence, type Refusal } from "./refusal";
+import { printable, refusalLines, refusalOf, type Refusal } from "./refusal";
 import { fileSummary, summaryText } from "./summary";
 import { StepProgress } from "./step_progress";
 import { commonOptions, parseCommand, UsageError } from "./usage";
@@ -34,7 +34,7 @@ export async function inspect(args: string[], session: Session): Promise<number>
     const result = await read(file, i, session);
     if ("refusal" in result) {
       refused = true;
-      session.err(`orlune: ${printable(file)}: ${sentence(result.refusal)}`);
+      for (const line of refusalLines(`${printable(file)}: `, result.refusal)) session.err(line);
     }
     if (values.json) summaries.push(fileSummary(file, result));
     else if ("timelines" in result) {

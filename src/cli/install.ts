@@ -48,7 +48,7 @@ export async function install(args: string[], session: Session): Promise<number>
   if (running === true) throw new RefusalError(part(texts.capcutRunning));
   if (running === null && !session.quiet) session.err(say(texts.capcutUnknown));
 
-  const { files, clock, random } = session.ports;
+  const { files, hash, clock, random } = session.ports;
   const reports: JsonValue[] = [];
   let refused = false;
   for (const [i, given] of packages.entries()) {
@@ -59,7 +59,7 @@ export async function install(args: string[], session: Session): Promise<number>
     try {
       progress.begin(texts.installing, await checkPackage(given, path));
       outcome = await installCapcutPackage(
-        { files, clock, random },
+        { files, hash, clock, random },
         { package: path, drafts, draftsRoot: drafts, force: values.force === true },
       );
     } catch (error) {

@@ -1,16 +1,18 @@
 /**
  * The entry point of the `orlune` command: installs the Node platform and the language, runs one command,
- * and ends with exit code 0 (done), 1 (an input was refused) or 2 (the command line itself was wrong).
- * Whatever happens, including Ctrl+C, the run's scratch folder goes and no half-written package is left.
+ * and ends with exit code 0 (done), 1 (an input was refused, or the run failed), 2 (the command line
+ * itself was wrong), 130 (interrupted) or 141 (the reader of its output went away). Whatever happens,
+ * Ctrl+C, a closed pipe or an error nobody caught, the run's scratch folder goes and no half-written
+ * package is left; the folders of runs that were killed outright go at the next start.
  */
 import { parseArgs } from "node:util";
-import { installCliPlatform, makeScratch, removeScratch } from "./cli_platform";
+import { installCliPlatform, makeScratch, removeScratch, sweepScratch } from "./cli_platform";
 import { convert } from "./convert";
 import { inspect } from "./inspect";
 import { install } from "./install";
 import { environmentLocales, isLanguageCode, speakLanguage } from "./language";
 import { ProgressBars } from "./progress_bars";
-import { refusalOf, sentence } from "./refusal";
+import { refusalLines, refusalOf } from "./refusal";
 import type { Session } from "./session";
 import { say, texts } from "./texts";
 import { requestedLanguage, UsageError } from "./usage";
@@ -21,11 +23,15 @@ const commands: ReadonlyMap<string, (args: string[], session: Session) => Promis
   ["install", install],
 ]);
 
-const exitCodes = { done: 0, refused: 1, usage: 2, interrupted: 130 } as const;
+export const exitCodes = { done: 0, refused: 1, usage: 2, interrupted: 130, closedPipe: 141 } as const;
+
+/** Ends the run at once, cleaning up first: set by `main` for as long as it runs. */
+let endRun: ((code: number, lines: string[]) => Promise<void>) | null = null;
 
 async function main(argv: string[]): Promise<number> {
   const lang = requestedLanguage(argv);
   const quiet = quietRequested(argv);
+  await sweepScratch().catch(() => {});
   const scratch = await makeScratch();
   const platform = { scratch, locales: environmentLocales(process.env) };
   const { ports, meter } = installCliPlatform(platform);
@@ -47,14 +53,18 @@ async function main(argv: string[]): Promise<number> {
       return () => interruptSteps.delete(step);
     },
   };
-  const stop = async () => {
-    stopping = true;
-    bars.stop();
-    for (const step of interruptSteps) await step().catch(() => {});
-    await removeScratch(scratch).catch(() => {});
-    process.stderr.write(`orlune: ${say(texts.interrupted)}\n`);
-    process.exit(exitCodes.interrupted);
-  };
+  let ending: Promise<void> | null = null;
+  const end = (code: number, lines: string[]): Promise<void> =>
+    (ending ??= (async () => {
+      stopping = true;
+      bars.stop();
+      for (const step of interruptSteps) await step().catch(() => {});
+      await removeScratch(scratch).catch(() => {});
+      for (const line of lines) writeQuietly(process.stderr, `${line}\n`);
+      process.exit(code);
+    })());
+  endRun = end;
+  const stop = () => void end(exitCodes.interrupted, [`orlune: ${say(texts.interrupted)}`]);
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 
@@ -78,9 +88,10 @@ async function main(argv: string[]): Promise<number> {
       session.err(say(texts.seeHelp, [commands.has(name ?? "") ? `orlune ${name} --help` : "orlune --help"]));
       return exitCodes.usage;
     }
-    session.err(`orlune: ${sentence(refusalOf(error))}`);
+    for (const line of refusalLines("", refusalOf(error))) session.err(line);
     return exitCodes.refused;
   } finally {
+    endRun = null;
     bars.stop();
     process.off("SIGINT", stop);
     process.off("SIGTERM", stop);
@@ -96,10 +107,31 @@ function quietRequested(argv: string[]): boolean {
   }
 }
 
-// A reader that stops early (`orlune inspect … | head`) is no failure of ours.
-process.stdout.on("error", (error: NodeJS.ErrnoException) => {
-  if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
-  throw error;
-});
+/** Ends the run with `code` after cleaning up, whether `main` is running or not. */
+function endNow(code: number, lines: string[]): void {
+  if (endRun) void endRun(code, lines);
+  else {
+    for (const line of lines) writeQuietly(process.stderr, `${line}\n`);
+    process.exit(code);
+  }
+}
+
+function writeQuietly(stream: NodeJS.WriteStream, text: string): void {
+  try {
+    if (!stream.destroyed && stream.writable) stream.write(text);
+  } catch {}
+}
+
+// A reader that stops early (`orlune convert … | head -1`) ends the run: what it still writes goes
+// nowhere, so the work stops, and the exit code says the output was cut short.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code === "EPIPE") endNow(exitCodes.closedPipe, []);
+    else endNow(exitCodes.refused, refusalLines("", refusalOf(error)));
+  });
+}
+// An error nobody caught is told like any refusal, after the same clean-up as an interruption.
+for (const event of ["uncaughtException", "unhandledRejection"] as const)
+  process.on(event, (error: unknown) => endNow(exitCodes.refused, refusalLines("", refusalOf(error))));
 
 process.exitCode = await main(process.argv.slice(2));

@@ -1,12 +1,11 @@
 /**
  * Why an input was refused, as plain data that crosses from a worker thread: source texts with their
- * arguments, translated only where the sentence is printed. Any error becomes the sentence the app
- * would show for it; a system error (a folder that cannot be written) also keeps the system's own words,
- * which at a desktop say what to fix.
+ * arguments, translated only where the sentence is printed. Any error becomes the sentence the app would
+ * show for it, through the one table of refusal codes; a system error also keeps the system's own words
+ * as details, which at a desktop say what to fix, printed on a line of their own and never in the sentence.
  */
-import { readableSource } from "../interchange/project_io";
-import { isFormatError } from "../shared/format_error";
-import { say } from "./texts";
+import { refusalOf as coreRefusal, refusalSource, type RefusalCode } from "../interchange/refusals";
+import { say, texts } from "./texts";
 
 interface RefusalPart {
   /** A Russian source text. */
@@ -16,6 +15,8 @@ interface RefusalPart {
 
 export interface Refusal {
   parts: RefusalPart[];
+  /** The refusal's code from the one list; the command line's own checks have theirs ("usage" among them). */
+  code: RefusalCode | "command";
   /** The operating system's description of a failure, untranslated; "" when there is none. */
   detail: string;
 }
@@ -25,7 +26,7 @@ export class RefusalError extends Error {
   readonly refusal: Refusal;
   constructor(...parts: RefusalPart[]) {
     super(parts.map((p) => p.text).join(" "));
-    this.refusal = { parts, detail: "" };
+    this.refusal = { parts, code: "command", detail: "" };
   }
 }
 
@@ -33,14 +34,20 @@ export const part = (text: string, ...args: (string | number)[]): RefusalPart =>
 
 export function refusalOf(error: unknown): Refusal {
   if (error instanceof RefusalError) return error.refusal;
-  const detail = !isFormatError(error) && typeof (error as { code?: unknown })?.code === "string" ? String((error as Error).message) : "";
-  return { parts: [part(readableSource(error))], detail };
+  const r = coreRefusal(error);
+  return { parts: [part(refusalSource(r))], code: r.code, detail: r.details };
 }
 
 /** The refusal as one line in the active language. */
 export function sentence(r: Refusal): string {
-  const text = r.parts.map((p) => say(p.text, p.args)).join(" ");
-  return r.detail === "" ? text : `${text} (${r.detail})`;
+  return r.parts.map((p) => say(p.text, p.args)).join(" ");
+}
+
+/** The lines that tell a refusal of `label` on stderr: its sentence, then the system's words, if any. */
+export function refusalLines(label: string, r: Refusal): string[] {
+  const lines = [`orlune: ${label}${sentence(r)}`];
+  if (r.detail !== "") lines.push(`orlune: ${label}${say(texts.details, [printable(r.detail)])}`);
+  return lines;
 }
 
 /**

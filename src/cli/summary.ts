@@ -26,7 +26,9 @@
  *             "project": { },                   the project's free-form metadata, as stored
  *             "warnings": [ { "source": "…", "text": "…" } ] } ] },
  *       { "file": "notes.txt",
- *         "error": { "source": "…", "text": "…" } } ] }
+ *         "error": { "source": "…", "text": "…",
+ *                    "code": "damaged",          the refusal's code (src/interchange/refusals.ts, or "command")
+ *                    "details": "…" } } ] }     the system's own words, only where it said any
  *
  * Times are whole microseconds. Every "text" is in the chosen language; every "source" is the same
  * message untranslated (the system's Russian source text, stable across languages; an error's source may
@@ -84,7 +86,12 @@ export function timelineSummary(t: EditTimeline): JsonValue {
 }
 
 export function fileSummary(file: string, result: { timelines: readonly EditTimeline[] } | { refusal: Refusal }): JsonValue {
-  if ("refusal" in result) return { file, error: { source: result.refusal.parts[0]?.text ?? "", text: sentence(result.refusal) } };
+  if ("refusal" in result) {
+    const r = result.refusal;
+    const error: Record<string, JsonValue> = { source: r.parts[0]?.text ?? "", text: sentence(r), code: r.code };
+    if (r.detail !== "") error.details = r.detail;
+    return { file, error };
+  }
   return { file, timelines: result.timelines.map(timelineSummary) };
 }
 

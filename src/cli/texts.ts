@@ -68,6 +68,7 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "“{0}”是文件夹，不是项目文件。",
   ],
   ["Прервано.", "Interrupted.", "Abgebrochen.", "已中断。"],
+  ["подробности: {0}", "details: {0}", "Details: {0}", "详情：{0}"],
 
   // Usage
   ["Неизвестная команда «{0}».", "Unknown command “{0}”.", "Unbekannter Befehl „{0}“.", "未知命令“{0}”。"],
@@ -369,6 +370,7 @@ export const texts = {
   noFile: "Нет файла «{0}».",
   isFolder: "«{0}» — это папка, а не файл проекта.",
   interrupted: "Прервано.",
+  details: "подробности: {0}",
   unknownCommand: "Неизвестная команда «{0}».",
   unknownOption: "Неизвестный параметр «{0}».",
   needsValue: "Параметру «{0}» нужно значение.",

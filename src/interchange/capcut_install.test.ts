@@ -36,9 +36,9 @@ afterAll(() => box.dispose());
 
 async function unzipText(zipPath: string, name: string): Promise<string> {
   const { ArchiveIn } = await import("./package_zip");
-  const archive = await ArchiveIn.open(box.ports.files, zipPath);
+  const archive = await ArchiveIn.open(box.ports, zipPath, "exchange");
   try {
-    return new TextDecoder().decode(await archive.readBytes(archive.find(name)!, () => new Error("short")));
+    return new TextDecoder().decode(await archive.readBytes(archive.find(name)!));
   } finally {
     await archive.close();
   }
@@ -58,7 +58,7 @@ const emptied = (file: string) => {
   return JSON.stringify({ ...v, all_draft_store: [] });
 };
 
-const ports = (files: FilesPort = box.ports.files) => ({ files, clock: box.ports.clock, random: box.ports.random });
+const ports = (files: FilesPort = box.ports.files) => ({ files, hash: box.ports.hash, clock: box.ports.clock, random: box.ports.random });
 const install = (drafts: string, extra: { draftsRoot?: string; force?: boolean; files?: FilesPort } = {}) =>
   installCapcutPackage(ports(extra.files), { package: capcutPackage, drafts, draftsRoot: extra.draftsRoot ?? drafts, force: extra.force });
 

@@ -8,7 +8,7 @@
  * CapCut keeps its list in memory while it runs and writes it back when it quits, so an entry added while
  * it runs is lost: the callers make sure it is closed, and a list that changes while we work is refused.
  */
-import type { ClockPort, FilesPort, RandomPort } from "../platform/ports";
+import type { ClockPort, FilesPort, HashPort, RandomPort } from "../platform/ports";
 import { joinPath } from "../platform/paths";
 import { decodeJson, encodeJson, type JsonValue } from "../shared/json";
 import { isJsonObject, type JsonObject } from "../shared/json_shape";
@@ -31,6 +31,7 @@ const maxDraftBytes = 50_331_648;
 
 export interface InstallPorts {
   files: FilesPort;
+  hash: HashPort;
   clock: ClockPort;
   random: RandomPort;
 }
@@ -92,7 +93,7 @@ function folderKey(path: string): string {
 export async function installCapcutPackage(ports: InstallPorts, request: InstallRequest): Promise<InstallResult> {
   const { files } = ports;
   const indexPath = joinPath(request.drafts, indexFileName);
-  const archive = await openPackage(files, request.package);
+  const archive = await openPackage(ports, request.package);
   try {
     const draft = await readDraftFiles(archive);
     // The list is read, and refused if it does not parse, before anything is written.
@@ -155,9 +156,9 @@ export async function installCapcutPackage(ports: InstallPorts, request: Install
   }
 }
 
-async function openPackage(files: FilesPort, path: string): Promise<ArchiveIn> {
+async function openPackage(ports: InstallPorts, path: string): Promise<ArchiveIn> {
   try {
-    return await ArchiveIn.open(files, path);
+    return await ArchiveIn.open(ports, path, "exchange");
   } catch (error) {
     // Not a ZIP at all: the ZIP component's complaint says nothing a user can act on here.
     if (isFormatError(error)) throw new FormatError(notCapcutPackage);
@@ -261,7 +262,7 @@ function safeEntryName(e: ArchiveEntry): boolean {
 
 async function readText(archive: ArchiveIn, e: ArchiveEntry): Promise<string> {
   if (e.size > maxDraftBytes) throw new FormatError(tooLarge);
-  const bytes = await archive.readBytes(e, () => new FormatError(notCapcutPackage));
+  const bytes = await archive.readBytes(e);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
@@ -309,7 +310,7 @@ async function extractDraft(archive: ArchiveIn, files: FilesPort, folder: string
     else if (last === "draft_info.json" && (e.name === last || e.name.startsWith("Timelines/"))) {
       await files.writeText(target, draftText);
       if (form.windows) await files.writeText(joinPath(folder, e.name.slice(0, -last.length) + "draft_content.json"), draftText);
-    } else await archive.extract(e, target, () => new FormatError(notCapcutPackage));
+    } else await archive.extract(e, target);
   }
 }
 

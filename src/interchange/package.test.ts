@@ -26,6 +26,7 @@ import {
 
 const damaged = "Файл Tavrilo повреждён или неполон.";
 const tooLarge = "Слишком большой файл описания проекта.";
+const zipDamaged = "ZIP-архив повреждён или неполон.";
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 
 let box: Sandbox;
@@ -309,12 +310,16 @@ describe("failures", () => {
     await formatFailure(async () => box.packages.unpack(await box.file(`p${ext}`, "x"), box.root), "Выберите Final Cut Pro 7 XML (.xml).");
   });
 
-  it("refuses a plain description over 48 MiB, and more than 64 or too large candidates", async () => {
+  it("refuses a plain description over 48 MiB, more than 64 candidates, and too large candidates", async () => {
     const big = await box.file("big.xml", "");
     await truncate(big, 50_331_649);
     await formatFailure(() => box.packages.unpack(big, box.root), tooLarge);
     const many: ZipItem[] = Array.from({ length: 65 }, (_, i) => [`t${i}.xml`, "<x/>"]);
-    await formatFailure(async () => box.packages.unpack(await zipFile("m.zip", many), await box.work()), tooLarge);
+    // Many tiny projects are not one large one: the sentence says how many there are.
+    await formatFailure(
+      async () => box.packages.unpack(await zipFile("m.zip", many), await box.work()),
+      "В архиве больше 64 монтажных проектов.",
+    );
     const path = join(await box.work(), "l.zip");
     await writeZip(path, [["Timeline.xml", "<xmeml/>"]]);
     await writeFile(path, declareSize(await readFile(path), "Timeline.xml", 50_331_649));
@@ -344,14 +349,12 @@ describe("failures", () => {
     );
   });
 
-  it("passes the component's complaint on for what is no ZIP or no UTF-8", async () => {
-    const notZip = await failure(async () => box.packages.unpack(await box.file("n.zip", "hello, no zip here"), box.root));
-    expect(notZip).toBeInstanceOf(FormatError);
-    expect(notZip.message).not.toBe("");
-    const latin = await failure(async () =>
-      box.packages.unpack(await zipFile("u.zip", [["T.xml", new Uint8Array([0x3c, 0xff, 0xfe])]]), box.root),
+  it("names the kind of file for what is no ZIP or no UTF-8", async () => {
+    await formatFailure(async () => box.packages.unpack(await box.file("n.zip", "hello, no zip here"), box.root), zipDamaged);
+    await formatFailure(
+      async () => box.packages.unpack(await zipFile("u.zip", [["T.xml", new Uint8Array([0x3c, 0xff, 0xfe])]]), box.root),
+      "Файл Final Cut Pro 7 XML не читается: текст повреждён или не в UTF-8.",
     );
-    expect(latin).toBeInstanceOf(FormatError);
   });
 
   describe("native packages that are damaged or incomplete", () => {
@@ -398,7 +401,7 @@ describe("failures", () => {
       await formatFailure(() => box.packages.unpack(path, box.root), damaged);
       // A real number is no object either, even though it decodes to one of the decoder's wrappers.
       for (const text of ["[1]", "1", "1.5"])
-        await formatFailure(async () => box.packages.unpack(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), "");
+        await formatFailure(async () => box.packages.unpack(await zipFile("a.zip", [["Tavrilo.json", text]]), box.root), damaged);
       const syntax = await failure(async () => box.packages.unpack(await zipFile("a.zip", [["Tavrilo.json", "{"]]), box.root));
       expect(syntax).toBeInstanceOf(FormatError);
       await formatFailure(
@@ -454,16 +457,16 @@ describe("failures", () => {
     await writeZip(path, items);
     await writeFile(path, declareSize(await readFile(path), entry, declared));
     const work = await box.work();
-    await formatFailure(() => box.packages.unpack(path, work), name.endsWith(".tavrilo") ? damaged : "");
+    await formatFailure(() => box.packages.unpack(path, work), name.endsWith(".tavrilo") ? damaged : zipDamaged);
     for (const f of await filesBelow(work)) expect(await sizeOf(join(work, f))).toBeLessThanOrEqual(declared);
   });
 
-  it("refuses an empty exchange media entry with an empty message", async () => {
+  it("refuses an empty exchange media entry as a damaged ZIP", async () => {
     const zip = await zipFile("e.zip", [
       ["Timeline.xml", xmlFor(["Media/1-a.mov"])],
       ["Media/1-a.mov", ""],
     ]);
-    await formatFailure(() => box.packages.unpack(zip, box.root), "");
+    await formatFailure(() => box.packages.unpack(zip, box.root), zipDamaged);
   });
 });
 

@@ -14,10 +14,11 @@ import { readableSource } from "./project_io";
 import { readNative } from "./native_project";
 import { nodePackageRunner, type NodePackageRunner } from "../package_worker/node_runner";
 import { bytes, filesBelow, sampleTimeline, sandbox, sizeOf, xmlFor, type Sandbox } from "../../test/support/package_sandbox";
-import { rawZip, type RawAlias, type RawEntry } from "../../test/support/raw_zip";
+import { rawZip, type RawAlias, type RawEnd, type RawEntry } from "../../test/support/raw_zip";
 
 const damaged = "Файл Tavrilo повреждён или неполон.";
-const general = "Не удалось прочитать или записать проект. Проверьте формат и свободное место.";
+const zipDamaged = "ZIP-архив повреждён или неполон.";
+const storedOnly = "Файл Tavrilo не открыть: его записи сжаты, а в файлах Tavrilo они хранятся без сжатия.";
 
 let box: Sandbox;
 let worker: NodePackageRunner;
@@ -83,7 +84,7 @@ describe("a manifest nested deeply", () => {
       const path = await archive("deep.tavrilo", [{ name: "Tavrilo.json", data: withDeepProject(manifest, depth) }, ...media]);
       const e = await openWith(runner(), path, await box.work());
       expect(e, `${depth} levels`).toBeInstanceOf(FormatError);
-      expect(readableSource(e)).toBe(general);
+      expect(readableSource(e)).toBe(damaged);
     }
   });
 
@@ -153,8 +154,11 @@ describe("numbers past a double's range", () => {
 describe("archives that would write more than they hold", () => {
   // Zeros deflate about a thousandfold: this entry would write 64 MiB from 64 KB.
   const bomb = new Uint8Array(64 * 1024 * 1024);
+  // A project padded with white space deflates as well as zeros do, and still reads as a project.
+  const paddedXml = xmlFor(["Media/a.mov"], 1).replace("<xmeml", `${" ".repeat(32 * 1024 * 1024)}<xmeml`);
+  const paddedDraft = `${" ".repeat(32 * 1024 * 1024)}{}`;
 
-  it.each<[string, () => Promise<(RawEntry | RawAlias)[]>, string]>([
+  it.each<[string, () => Promise<(RawEntry | RawAlias)[]>, string, string]>([
     [
       "a deflated manifest",
       async () => {
@@ -162,6 +166,7 @@ describe("archives that would write more than they hold", () => {
         return [{ name: "Tavrilo.json", data: encodeJson(manifest as JsonValue), method: 8 }, ...media];
       },
       "T.tavrilo",
+      storedOnly,
     ],
     [
       "a deflated native medium",
@@ -173,15 +178,50 @@ describe("archives that would write more than they hold", () => {
         ];
       },
       "T.tavrilo",
+      storedOnly,
     ],
-    ["a deflated exchange project", async () => [{ name: "Timeline.xml", data: xmlFor(["Media/a.mov"], 1), method: 8 }], "E.zip"],
     [
-      "a deflated exchange medium",
+      "a deflated manifest in a .zip",
+      async () => {
+        const { manifest, media } = await nativeParts();
+        return [{ name: "Tavrilo.json", data: encodeJson(manifest as JsonValue), method: 8 }, ...media];
+      },
+      "T.zip",
+      storedOnly,
+    ],
+    ["a deflate bomb as the exchange project", async () => [{ name: "Timeline.xml", data: paddedXml, method: 8 }], "E.zip", zipDamaged],
+    [
+      "a deflate bomb as a CapCut draft",
+      async () => [{ name: "Draft/draft_info.json", data: paddedDraft, method: 8 }],
+      "E.zip",
+      zipDamaged,
+    ],
+    [
+      "a deflate bomb as an exchange medium",
       async () => [
         { name: "Timeline.xml", data: xmlFor(["Media/a.mov"], 1) },
         { name: "Media/a.mov", data: bomb, method: 8 },
       ],
       "E.zip",
+      zipDamaged,
+    ],
+    [
+      "a deflate bomb that declares a small size",
+      async () => [
+        { name: "Timeline.xml", data: xmlFor(["Media/a.mov"], 1) },
+        { name: "Media/a.mov", data: bomb, method: 8, declaredSize: 1000 },
+      ],
+      "E.zip",
+      zipDamaged,
+    ],
+    [
+      "a deflated medium whose content is not what its checksum says",
+      async () => [
+        { name: "Timeline.xml", data: xmlFor(["Media/a.mov"], 1) },
+        { name: "Media/a.mov", data: bytes(1000), method: 8, declaredSize: 999 },
+      ],
+      "E.zip",
+      zipDamaged,
     ],
     [
       "an encrypted exchange medium",
@@ -190,6 +230,7 @@ describe("archives that would write more than they hold", () => {
         { name: "Media/a.mov", data: bytes(100), flags: 1 },
       ],
       "E.zip",
+      zipDamaged,
     ],
     [
       "400 central records sharing one stored medium",
@@ -202,6 +243,7 @@ describe("archives that would write more than they hold", () => {
         ];
       },
       "E.zip",
+      zipDamaged,
     ],
     [
       "a medium sharing the manifest's bytes",
@@ -214,17 +256,18 @@ describe("archives that would write more than they hold", () => {
         ];
       },
       "T.tavrilo",
+      damaged,
     ],
-  ])("refuses %s as damaged, writing at most what the archive holds", async (_, items, name) => {
+  ])("refuses %s, writing at most what the archive may", async (_, items, name, sentence) => {
     const path = await archive(name, await items());
     for (const [, runner] of runners) {
       const work = await box.work();
       const e = await openWith(runner(), path, work);
       expect(e).toBeInstanceOf(FormatError);
-      expect(e!.message).toBe(damaged);
+      expect(e!.message).toBe(sentence);
       let written = 0;
       for (const f of await filesBelow(work)) written += await sizeOf(join(work, f));
-      expect(written).toBeLessThanOrEqual(await sizeOf(path));
+      expect(written).toBeLessThanOrEqual(Math.max(await sizeOf(path), 1000));
     }
   });
 
@@ -235,5 +278,67 @@ describe("archives that would write more than they hold", () => {
       await box.work(),
     );
     expect(t.allMedia.every((m) => m.file !== null)).toBe(true);
+  });
+
+  it("opens a deflated exchange project and medium within the ratio", async () => {
+    const clip = bytes(300_000);
+    const path = await archive("ok.zip", [
+      { name: "Timeline.xml", data: xmlFor(["Media/a.mov"], 1), method: 8 },
+      { name: "Media/a.mov", data: clip, method: 8 },
+    ]);
+    for (const [, runner] of runners) {
+      const [t] = await runnerPackages(runner()).unpack(path, await box.work());
+      expect(new Uint8Array(await readFile(t.media[0].file!))).toEqual(clip);
+    }
+  });
+});
+
+describe("hostile directories", () => {
+  const xml = xmlFor(["Media/a.mov"], 1);
+  const empties = (n: number): RawEntry[] => Array.from({ length: n }, (_, i) => ({ name: `x/${i}`, data: "" }));
+
+  it.each<[string, (RawEntry | RawAlias)[], RawEnd, string, string | null]>([
+    ["as many entries as an exchange ZIP may hold", [{ name: "Timeline.xml", data: xml }, ...empties(9_999)], {}, "E.zip", null],
+    ["one entry more than an exchange ZIP may hold", [{ name: "Timeline.xml", data: xml }, ...empties(10_000)], {}, "E.zip", zipDamaged],
+    [
+      "an end record that declares fewer entries than there are",
+      [{ name: "Timeline.xml", data: xml }, ...empties(3)],
+      { entries: 2 },
+      "E.zip",
+      zipDamaged,
+    ],
+    ["a directory offset past the end of the file", [{ name: "Timeline.xml", data: xml }], { offset: 0x7fffffff }, "E.zip", zipDamaged],
+    ["a directory offset inside the data", [{ name: "Timeline.xml", data: xml }], { offset: 10 }, "E.zip", zipDamaged],
+    [
+      "a local header that names another file",
+      [{ name: "Timeline.xml", data: xml, local: { name: "../../evil.xml" } }],
+      {},
+      "E.zip",
+      zipDamaged,
+    ],
+    [
+      "a local header of another length of name",
+      [{ name: "Timeline.xml", data: xml, local: { name: "Timeline.xmlx" } }],
+      {},
+      "E.zip",
+      zipDamaged,
+    ],
+    ["a local header of another method", [{ name: "Timeline.xml", data: xml, local: { method: 8 } }], {}, "E.zip", zipDamaged],
+    ["a local header of another size", [{ name: "Timeline.xml", data: xml, local: { compressed: 3 } }], {}, "E.zip", zipDamaged],
+  ])("%s", async (_, items, lie, name, sentence) => {
+    const path = join(await box.work(), name);
+    await writeFile(path, rawZip(items, lie));
+    const e = await openWith(inProcessRunner(box.ports), path, await box.work());
+    if (sentence === null) expect(e).toBeNull();
+    else expect(e?.message).toBe(sentence);
+  });
+
+  it("refuses a manifest whose local header names another file", async () => {
+    const { manifest, media } = await nativeParts();
+    const path = await archive("T.tavrilo", [
+      { name: "Tavrilo.json", data: encodeJson(manifest as JsonValue), local: { name: "../../evil.json" } },
+      ...media,
+    ]);
+    expect((await openWith(inProcessRunner(box.ports), path, await box.work()))?.message).toBe(damaged);
   });
 });

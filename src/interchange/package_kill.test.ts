@@ -1,7 +1,8 @@
 /**
  * A process killed at any moment of `packProject` leaves its target whole: the package that was there
  * before, or the new one, never a torn file. Children pack over the same target in a loop on real files
- * and are killed with SIGKILL at random moments; each target is then opened and its media verified.
+ * and are killed with SIGKILL at moments drawn from the run's seed (ORLUNE_SEED repeats a run); each
+ * target is then opened and its media verified.
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
@@ -13,6 +14,7 @@ import type { ProjectPackages } from "./package";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { bytes } from "../../test/support/package_sandbox";
 import { inLanes, killOnce } from "../../test/kill/harness";
+import { draw, stressSeed, withSeed } from "../../test/support/seed";
 
 const lanes = 16;
 const killsPerLane = 20;
@@ -47,7 +49,11 @@ async function inspect(out: string, target: string, work: string): Promise<{ sta
   return { state: "whole", stray };
 }
 
-it(`keeps the target whole over ${lanes * killsPerLane} kills of a pack`, async () => {
+const seed = stressSeed();
+
+it(`keeps the target whole over ${lanes * killsPerLane} kills of a pack`, () => withSeed(seed, killPacks), 600_000);
+
+async function killPacks(): Promise<void> {
   const seen = { none: 0, whole: 0, stray: 0 };
   const lanesDone: string[] = [];
   const last = new Map<number, State>();
@@ -60,7 +66,7 @@ it(`keeps the target whole over ${lanes * killsPerLane} kills of a pack`, async 
       await mkdir(out, { recursive: true });
       for (const [i, size] of mediaBytes.entries()) await writeFile(join(folder, `media-${i}.mov`), bytes(size, lane * 10 + i + 1));
     }
-    await killOnce("pack_child.ts", [folder, target, destination, String(lane * 1000 + k + 1)], 100);
+    await killOnce("pack_child.ts", [folder, target, destination, String(lane * 1000 + k + 1)], draw(seed, lane, k) * 100);
     const after = await inspect(out, target, join(folder, "work"));
     // Once a package was in place, no later kill may take it away.
     if (last.get(lane) === "whole") expect(after.state).toBe("whole");
@@ -106,4 +112,4 @@ it(`keeps the target whole over ${lanes * killsPerLane} kills of a pack`, async 
     await packages.pack(t, name.endsWith(".tavrilo") ? "native" : "capcut", join(out, name));
     expect(await readdir(out)).toEqual([name]);
   }
-}, 600_000);
+}

@@ -8,7 +8,7 @@ import type { CorePorts } from "../platform/ports";
 import { baseName, joinPath } from "../platform/paths";
 import { decodeJson } from "../shared/json";
 import { isJsonObject, type JsonObject } from "../shared/json_shape";
-import { FormatError } from "../shared/format_error";
+import { FormatError, isFormatError } from "../shared/format_error";
 import type { EditTimeline, Medium } from "./timeline";
 import { fitName, packedFileName, parseUriReference, percentDecode, plainFileName, wellFormed } from "./file_name";
 import { ArchiveIn, type ArchiveEntry } from "./package_zip";
@@ -17,7 +17,8 @@ import { fileSize } from "./media_measure";
 import { TextSlot } from "../shared/text_pieces";
 import { foreignProjects, formatById, formatFor, formats, nativeManifest, packageSuffixes } from "./formats";
 import { loadCodec, type PackInputs, type WriteInputs } from "./format_codecs";
-import { damaged, locateSources, needDraft, noProject, tooLarge } from "./messages";
+import { locateSources, needDraft, tooLarge } from "./messages";
+import { Refused, refusalOf, type FileKind } from "./refusals";
 import type { Destination } from "./destination";
 import { partialPath } from "./package_paths";
 
@@ -93,13 +94,17 @@ export async function unpackHere(ports: Pick<CorePorts, "files" | "hash">, input
     if (stat && stat.size > descriptionLimit) throw new FormatError(tooLarge);
     return _parse(input, utf8(await files.readBytes(input)));
   }
-  const archive = await ArchiveIn.open(ports.files, input);
+  const native = ext === formatById("native").package.suffix;
+  const archive = await ArchiveIn.open(ports, input, native ? "native" : "exchange");
   let result: EditTimeline[];
   try {
     const manifest = archive.find(nativeManifest);
-    if (manifest) result = [await openNative(ports, archive, manifest, directory)];
+    if (manifest) {
+      archive.asNative();
+      result = [await openNative(ports, archive, manifest, directory)];
+    }
     // A file under the native package's own suffix is one, or it is broken.
-    else if (ext === formatById("native").package.suffix) throw new FormatError(damaged);
+    else if (native) throw new Refused("damaged", "tavrilo");
     else result = await openExchange(archive, directory);
   } catch (e) {
     // The reason the open failed is what the user must hear, not a complaint about closing.
@@ -110,12 +115,20 @@ export async function unpackHere(ports: Pick<CorePorts, "files" | "hash">, input
   return result;
 }
 
-/** Reads one project description by its file or entry name and its text: the first format that knows it. */
+/**
+ * Reads one project description by its file or entry name and its text: the first format that knows it.
+ * What a reader refuses without a sentence of its own is a damaged file of that reader's kind.
+ */
 async function _parse(name: string, text: string): Promise<EditTimeline[]> {
   const format = formats.find((f) => f.sniff(name, text));
   const read = format && (await loadCodec(format.id)).read;
   if (!read) throw new FormatError(needDraft);
-  return read(text);
+  try {
+    return read(text);
+  } catch (e) {
+    if (isFormatError(e) && refusalOf(e).code === "unknown") throw new Refused("damaged", format.id as FileKind, { cause: e });
+    throw e;
+  }
 }
 
 async function openNative(
@@ -124,15 +137,17 @@ async function openNative(
   manifest: ArchiveEntry,
   directory: string,
 ): Promise<EditTimeline> {
-  const broken = () => new FormatError(damaged);
+  const broken = () => new Refused("damaged", "tavrilo");
   if (!manifest.isFile || manifest.isLink || manifest.size > descriptionLimit) throw broken();
   let document: unknown;
   try {
-    document = decodeJson(utf8(await archive.readBytes(manifest, broken)));
+    document = decodeJson(utf8(await archive.readBytes(manifest), "tavrilo"));
   } catch (e) {
-    throw e instanceof SyntaxError ? new FormatError(e.message) : e;
+    throw e instanceof SyntaxError || (isFormatError(e) && refusalOf(e).code === "unknown")
+      ? new Refused("damaged", "tavrilo", { cause: e })
+      : e;
   }
-  if (!isJsonObject(document)) throw new FormatError("");
+  if (!isJsonObject(document)) throw broken();
   const { readNative } = await import("./native_project");
   const timeline = readNative(document);
   // readNative has checked every asset, so each medium's path names exactly one of them.
@@ -145,7 +160,7 @@ async function openNative(
     if (!entry || !entry.isFile || entry.isLink || entry.size !== asset.bytes) throw broken();
     const target = joinPath(directory, localName(`native-${i}-`, m.name));
     const sha = await hash.sha256();
-    const written = await archive.extract(entry, target, broken, sha);
+    const written = await archive.extract(entry, target, sha);
     if (written !== entry.size || sha.hex() !== asset.sha256) throw broken();
     m.file = target;
   }
@@ -154,12 +169,14 @@ async function openNative(
 
 async function openExchange(archive: ArchiveIn, directory: string): Promise<EditTimeline[]> {
   const candidates = archive.entries.filter(isCandidate);
-  if (candidates.length === 0) throw new FormatError(noProject);
+  if (candidates.length === 0) throw new Refused("noProjectInArchive", "zip");
+  if (candidates.length > candidateLimit) throw new Refused("tooManyProjects", "zip");
   const extracted = new Map<ArchiveEntry, string>();
   const result: EditTimeline[] = [];
   for (const c of candidates) {
-    if (candidates.length > candidateLimit || c.size > descriptionLimit) throw new FormatError(tooLarge);
-    const text = utf8(await archive.readBytes(c, () => new FormatError("")));
+    if (c.size > descriptionLimit) throw new FormatError(tooLarge);
+    const kind = formats.find((f) => f.entry(c.name))?.id as FileKind | undefined;
+    const text = utf8(await archive.readBytes(c), kind);
     const folder = formats.find((f) => f.entry(c.name))!.package.mediaFolder;
     for (const t of await _parse(c.name, text)) {
       await linkMedia(t, folderOf(c.name), folder, archive, directory, extracted);
@@ -192,15 +209,15 @@ async function linkMedia(
   for (const m of timeline.media) {
     const entry = mediaEntry(archive, dir, mediaFolder, m.path);
     if (entry === undefined) continue;
-    if (entry.size < 1 || entry.size > mediaLimit) throw new FormatError("");
+    if (entry.size < 1 || entry.size > mediaLimit) throw new Refused("damaged", "zip");
     const copy = extracted.get(entry);
     if (copy !== undefined) {
       m.file = copy;
       continue;
     }
     const target = joinPath(directory, localName(`${extracted.size}-`, entry.name));
-    const written = await archive.extract(entry, target, () => new FormatError(""));
-    if (written !== entry.size) throw new FormatError("");
+    const written = await archive.extract(entry, target);
+    if (written !== entry.size) throw new Refused("damaged", "zip");
     extracted.set(entry, target);
     m.file = target;
   }
@@ -265,10 +282,10 @@ function localName(prefix: string, name: string): string {
   return fitName(prefix, plainFileName(name));
 }
 
-function utf8(bytes: Uint8Array): string {
+function utf8(bytes: Uint8Array, kind: FileKind = "file"): string {
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch (e) {
-    throw new FormatError(e instanceof Error ? e.message : "");
+    throw new Refused("cannotDecode", kind, { cause: e });
   }
 }

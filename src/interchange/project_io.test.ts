@@ -10,6 +10,7 @@ import {
   deviceChannel,
   type CallHandler,
 } from "../channel/method_channel";
+import { Refused } from "./refusals";
 import { FormatError } from "../shared/format_error";
 import {
   destinations,
@@ -144,13 +145,19 @@ describe("readableError", () => {
   const general = "Unable to read or write the project. Check the format and available space.";
   it.each<[string, unknown, string]>([
     ["a short Russian format message", new FormatError("Укажите исходные файлы."), "Locate the source files."],
-    ["a Russian message without a catalogue entry", new FormatError("Что-то пошло не так"), "Что-то пошло не так"],
+    // Only sentences of the catalogue are shown as they are, whatever their alphabet or length.
+    ["a Russian message without a catalogue entry", new FormatError("Что-то пошло не так"), general],
     ["an empty message", new FormatError(""), general],
     ["an English component complaint", new FormatError("End of central directory not found"), general],
-    ["a message of 130 characters", new FormatError("Ж".repeat(130)), general],
-    ["a message of 129 characters", new FormatError("Ж".repeat(129)), "Ж".repeat(129)],
+    ["a message of 129 characters", new FormatError("Ж".repeat(129)), general],
     ["a multi-line message", new FormatError("Первая строка\nвторая"), general],
     ["a file system error with a Russian message", new Error("Нет места"), general],
+    [
+      "a full disk",
+      Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" }),
+      "There is not enough free space.",
+    ],
+    ["a damaged exchange ZIP", new Refused("damaged", "zip"), "The ZIP archive is damaged or incomplete."],
     [
       "a format error that crossed a worker as a plain object",
       { name: "FormatError", message: "Укажите исходные файлы." },

@@ -1,18 +1,18 @@
 /**
  * The services the project workspace saves and opens through: the save destinations, the save
- * procedure over the host, the one sentence shown for any error, the frame-rate probe for new
+ * procedure over the host, the one sentence shown for any error (from refusals.ts), the frame-rate probe for new
  * projects, and scratch folders.
  */
 import { tr } from "../language/index";
 import type { CorePorts } from "../platform/ports";
 import { joinPath } from "../platform/paths";
-import { isFormatError } from "../shared/format_error";
 import { MethodChannel, MissingPluginException, PlatformException, deviceChannel } from "../channel/method_channel";
 import { fileName, type EditTimeline } from "./timeline";
 import type { ProjectPackages } from "./package";
 import { destinations, type Destination } from "./destination";
 import { formatFor, type DestinationInfo } from "./formats";
-import { chooserTitle, generalFailure } from "./messages";
+import { chooserTitle } from "./messages";
+import { refusalOf, refusalSource } from "./refusals";
 
 export { destinations, type Destination } from "./destination";
 
@@ -77,22 +77,19 @@ export async function saveExchange(
   return answer === true;
 }
 
-/** The Russian source text of the sentence shown for `error`. */
+/** The Russian source text of the sentence shown for `error`: its refusal code's, through the one table. */
 export function readableSource(error: unknown): string {
-  if (isFormatError(error)) {
-    const m = (error as { message?: unknown }).message;
-    if (typeof m === "string" && m !== "" && !/[\r\n]/.test(m) && m.length < 130 && /[А-Яа-я]/.test(m)) return m;
-  }
-  return generalFailure;
+  return refusalSource(refusalOf(error));
 }
 
-/** One sentence in the interface language for any error: a short Russian format message, or the general one. */
-export function readableError(error: unknown): string {
-  let source = generalFailure;
-  try {
-    // Even an error object whose members throw when read gets the general sentence.
-    source = readableSource(error);
-  } catch {}
+/**
+ * One sentence in the interface language for any error. The system's own words about it, which never
+ * enter the sentence, go to `details` when given (the app's console).
+ */
+export function readableError(error: unknown, details?: (text: string) => void): string {
+  const refusal = refusalOf(error);
+  if (details && refusal.details !== "") details(refusal.details);
+  const source = refusalSource(refusal);
   try {
     return tr(source) || source;
   } catch {

@@ -211,6 +211,18 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "Diese OpenTimelineIO-Datei enthält keine Timeline.",
     "此 OpenTimelineIO 文件中没有时间线。",
   ],
+  [
+    "Файл OpenTimelineIO повреждён или неполон.",
+    "The OpenTimelineIO file is damaged or incomplete.",
+    "Die OpenTimelineIO-Datei ist beschädigt oder unvollständig.",
+    "OpenTimelineIO 文件已损坏或不完整。",
+  ],
+  [
+    "Файл OpenTimelineIO не читается: текст повреждён или не в UTF-8.",
+    "The OpenTimelineIO file cannot be read: its text is damaged or not UTF-8.",
+    "Die OpenTimelineIO-Datei ist nicht lesbar: Der Text ist beschädigt oder nicht in UTF-8.",
+    "无法读取 OpenTimelineIO 文件：文本已损坏或不是 UTF-8。",
+  ],
 
   // Project workspace: what each destination's package holds, in the save dialog
   [
@@ -299,6 +311,88 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "CapCut Desktop’s project list (root_meta_info.json) cannot be read. It was left unchanged.",
     "Die Projektliste von CapCut Desktop (root_meta_info.json) ist nicht lesbar. Sie wurde nicht verändert.",
     "无法读取 CapCut Desktop 的项目列表（root_meta_info.json）。它未被修改。",
+  ],
+
+  // Refusals: why a file could not be opened or saved, one sentence per code and kind of file
+  [
+    "ZIP-архив повреждён или неполон.",
+    "The ZIP archive is damaged or incomplete.",
+    "Das ZIP-Archiv ist beschädigt oder unvollständig.",
+    "ZIP 压缩包已损坏或不完整。",
+  ],
+  [
+    "Файл Final Cut Pro 7 XML повреждён или неполон.",
+    "The Final Cut Pro 7 XML file is damaged or incomplete.",
+    "Die Final-Cut-Pro-7-XML-Datei ist beschädigt oder unvollständig.",
+    "Final Cut Pro 7 XML 文件已损坏或不完整。",
+  ],
+  [
+    "Черновик CapCut Desktop повреждён или неполон.",
+    "The CapCut Desktop draft is damaged or incomplete.",
+    "Der CapCut-Desktop-Entwurf ist beschädigt oder unvollständig.",
+    "CapCut Desktop 草稿已损坏或不完整。",
+  ],
+  [
+    "Файл повреждён или неполон.",
+    "The file is damaged or incomplete.",
+    "Die Datei ist beschädigt oder unvollständig.",
+    "文件已损坏或不完整。",
+  ],
+  [
+    "Файл Tavrilo не открыть: его записи сжаты, а в файлах Tavrilo они хранятся без сжатия.",
+    "The Tavrilo file cannot be opened: its entries are compressed, and Tavrilo files keep them uncompressed.",
+    "Die Tavrilo-Datei lässt sich nicht öffnen: Ihre Einträge sind komprimiert, Tavrilo-Dateien speichern sie aber unkomprimiert.",
+    "无法打开 Tavrilo 文件：其中的条目经过压缩，而 Tavrilo 文件以不压缩方式存储条目。",
+  ],
+  [
+    "В архиве больше 64 монтажных проектов.",
+    "The archive holds more than 64 editing projects.",
+    "Das Archiv enthält mehr als 64 Schnittprojekte.",
+    "压缩包中的剪辑项目超过 64 个。",
+  ],
+  [
+    "Файл Final Cut Pro 7 XML не читается: текст повреждён или не в UTF-8.",
+    "The Final Cut Pro 7 XML file cannot be read: its text is damaged or not UTF-8.",
+    "Die Final-Cut-Pro-7-XML-Datei ist nicht lesbar: Ihr Text ist beschädigt oder nicht in UTF-8.",
+    "无法读取 Final Cut Pro 7 XML 文件：文本已损坏或不是 UTF-8 编码。",
+  ],
+  [
+    "Черновик CapCut Desktop не читается: текст повреждён или не в UTF-8.",
+    "The CapCut Desktop draft cannot be read: its text is damaged or not UTF-8.",
+    "Der CapCut-Desktop-Entwurf ist nicht lesbar: Sein Text ist beschädigt oder nicht in UTF-8.",
+    "无法读取 CapCut Desktop 草稿：文本已损坏或不是 UTF-8 编码。",
+  ],
+  [
+    "Текст файла не читается: он повреждён или не в UTF-8.",
+    "The file's text cannot be read: it is damaged or not UTF-8.",
+    "Der Text der Datei ist nicht lesbar: Er ist beschädigt oder nicht in UTF-8.",
+    "无法读取文件文本：已损坏或不是 UTF-8 编码。",
+  ],
+  [
+    "Недостаточно свободного места.",
+    "There is not enough free space.",
+    "Es ist nicht genug freier Speicherplatz vorhanden.",
+    "可用空间不足。",
+  ],
+  [
+    "Нет доступа: файл или папка защищены от чтения или записи.",
+    "No access: the file or folder is protected against reading or writing.",
+    "Kein Zugriff: Die Datei oder der Ordner ist gegen Lesen oder Schreiben geschützt.",
+    "无权访问：文件或文件夹禁止读取或写入。",
+  ],
+  ["Слишком длинное имя файла.", "The file name is too long.", "Der Dateiname ist zu lang.", "文件名过长。"],
+  [
+    "Файл слишком велик для этой файловой системы.",
+    "The file is too large for this file system.",
+    "Die Datei ist zu groß für dieses Dateisystem.",
+    "文件对于此文件系统过大。",
+  ],
+  ["Файл не найден.", "The file was not found.", "Die Datei wurde nicht gefunden.", "找不到文件。"],
+  [
+    "Файл изменился или пропал во время работы с ним.",
+    "The file changed or disappeared while it was in use.",
+    "Die Datei hat sich während der Verwendung geändert oder ist verschwunden.",
+    "文件在使用过程中被更改或已消失。",
   ],
 ];
 

@@ -1,13 +1,15 @@
 /**
  * A process killed at any moment of a profile save leaves "profile.json" whole: the profile before the
  * save or after it, never a cut one that the next start would throw away for a fresh id. Children save
- * long names in a loop on real files and are killed with SIGKILL at random moments.
+ * long names in a loop on real files and are killed with SIGKILL at moments drawn from the run's seed
+ * (ORLUNE_SEED repeats a run).
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inLanes, killOnce } from "../../test/kill/harness";
+import { draw, stressSeed, withSeed } from "../../test/support/seed";
 
 const lanes = 12;
 const killsPerLane = 26;
@@ -34,12 +36,16 @@ async function inspect(support: string): Promise<{ id: string; name: string; lan
   return stored;
 }
 
-it(`keeps profile.json whole over ${lanes * killsPerLane} kills of a save`, async () => {
+const seed = stressSeed();
+
+it(`keeps profile.json whole over ${lanes * killsPerLane} kills of a save`, () => withSeed(seed, killSaves), 600_000);
+
+async function killSaves(): Promise<void> {
   let named = 0;
   await inLanes(lanes, killsPerLane, async (lane, k) => {
     const support = join(dir, `lane-${lane}`);
     const before = await inspect(support);
-    await killOnce("profile_child.ts", [support, String(lane * 1000 + k + 1)], 30);
+    await killOnce("profile_child.ts", [support, String(lane * 1000 + k + 1)], draw(seed, lane, k) * 30);
     const after = await inspect(support);
     // Once written, the profile keeps its id: the installation is still the same one.
     if (before !== null) expect(after?.id).toBe(before.id);
@@ -47,4 +53,4 @@ it(`keeps profile.json whole over ${lanes * killsPerLane} kills of a save`, asyn
   });
   // The kills must have struck saves of a name, not only the first profile.
   expect(named).toBeGreaterThan(lanes * killsPerLane * 0.5);
-}, 600_000);
+}

@@ -1,7 +1,8 @@
 /**
  * A process killed at any moment of an apply leaves a folder a reader can trust: "edit.json" absent or
  * whole, naming a complete preview or none. Children apply edits in a loop on real files and are killed
- * with SIGKILL at random moments, many times over the same folders.
+ * with SIGKILL at moments drawn from the run's seed (ORLUNE_SEED repeats a run), many times over the
+ * same folders, the lanes side by side.
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { spawn } from "node:child_process";
@@ -13,6 +14,7 @@ import { nodePlatform } from "../platform/node";
 import type { Platform } from "../platform/ports";
 import { decodeJson } from "../shared/json";
 import { EditFiles, MovieEdit } from "./index";
+import { draw, stressSeed, withSeed } from "../../test/support/seed";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const child = join(root, "test/kill/apply_child.ts");
@@ -36,8 +38,8 @@ interface Started {
   previewBytes: number;
 }
 
-/** Runs one child until it has begun applying, lets it run a random while, and kills it. */
-function killOnce(support: string, seed: number): Promise<Started> {
+/** Runs one child until it has begun applying, lets it run for `afterMs`, and kills it. */
+function killOnce(support: string, seed: number, afterMs: number): Promise<Started> {
   return new Promise((done, fail) => {
     const proc = spawn(process.execPath, ["--import", "tsx", child, support, String(seed)], {
       cwd: root,
@@ -52,7 +54,7 @@ function killOnce(support: string, seed: number): Promise<Started> {
       if (m && !started) {
         started = { previewBytes: Number(m[1]), folder: m[2] };
         // Up to a few applies' worth of time: the kill lands in any step of one of them.
-        setTimeout(() => proc.kill("SIGKILL"), Math.random() * 40);
+        setTimeout(() => proc.kill("SIGKILL"), afterMs);
       }
     });
     proc.stderr.on("data", (d: Buffer) => (err += d.toString()));
@@ -90,14 +92,18 @@ async function inspect({ folder, previewBytes }: Started): Promise<"none" | "ori
   return "preview";
 }
 
-it(`keeps edit.json whole and its preview present over ${lanes * killsPerLane} kills`, async () => {
+const seed = stressSeed();
+
+it(`keeps edit.json whole and its preview present over ${lanes * killsPerLane} kills`, () => withSeed(seed, killApplies), 600_000);
+
+async function killApplies(): Promise<void> {
   const seen = { none: 0, original: 0, preview: 0 };
   await Promise.all(
     Array.from({ length: lanes }, async (_, lane) => {
       const support = join(dir, `lane-${lane}`);
       let hadManifest = false;
       for (let k = 0; k < killsPerLane; k++) {
-        const state = await inspect(await killOnce(support, lane * 1000 + k + 1));
+        const state = await inspect(await killOnce(support, lane * 1000 + k + 1, draw(seed, lane, k) * 40));
         // Once a manifest was in place, no later kill may take it away.
         if (hadManifest) expect(state).not.toBe("none");
         hadManifest ||= state !== "none";
@@ -107,4 +113,4 @@ it(`keeps edit.json whole and its preview present over ${lanes * killsPerLane} k
   );
   // The kills must have struck folders with an applied edit, not only first applies.
   expect(seen.preview).toBeGreaterThan(0);
-}, 600_000);
+}

@@ -1,7 +1,8 @@
 /**
  * The standing fuzz run, short: a few hundred seeded inputs per reader, each ending in a timeline that
  * can be saved again or a clean refusal, and the seeds that once failed, pinned by name. The long runs
- * and the time limits are `npm run fuzz`'s (speed is no matter for a test).
+ * and the time limits are `npm run fuzz`'s (speed is no matter for a test). ORLUNE_SEED moves the run
+ * to the seeds that start there; a failure names its seed.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -12,6 +13,7 @@ import { nodePlatform } from "../../src/platform/node/index";
 import { corpusTexts, readerNames, type ReaderName } from "./fuzz_inputs";
 import { emptyTally, runSeed, warmUp, type Finding } from "./fuzz_run";
 import type { Scratch } from "./fuzz_targets";
+import { stressSeed, withSeed } from "../support/seed";
 
 const perReader = 300;
 
@@ -21,8 +23,11 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "orlune-fuzz-test-"));
   const ports = nodePlatform({ supportDirectory: join(root, "support"), temporaryDirectory: join(root, "tmp") });
   scratch = { root: join(root, "case"), packages: runnerPackages(inProcessRunner(ports)) };
+  // Loads every reader and writes a package of each kind once: seconds on a busy machine.
   await warmUp(scratch);
-});
+}, 120_000);
+
+const firstSeed = stressSeed(1);
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 /** The findings of these seeds that are faults (slowness is the fuzz script's to judge). */
@@ -35,8 +40,8 @@ async function faults(reader: ReaderName, seeds: Iterable<number>, corpus: boole
 
 describe.each(readerNames)("the %s reader", (reader) => {
   it(`ends ${perReader} seeded inputs in something it can save again or a clean refusal`, async () => {
-    const seeds = Array.from({ length: perReader }, (_, i) => 1 + i);
-    expect(await faults(reader, seeds, true)).toEqual([]);
+    const seeds = Array.from({ length: perReader }, (_, i) => firstSeed + i);
+    await withSeed(firstSeed, async () => expect(await faults(reader, seeds, true)).toEqual([]));
   }, 120_000);
 });
 

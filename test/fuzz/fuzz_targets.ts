@@ -1,7 +1,8 @@
 /**
  * Runs one fuzz input through its reader and says how it ended. A clean end is a timeline (or edit) that
  * can be saved again, or a refusal of the documented kind; anything else is a finding: another error, an
- * accepted file that cannot be written back, or a package that wrote outside its folder or more than it holds.
+ * accepted file that cannot be written back, or a package that wrote outside its folder or more than it
+ * may: the bytes it holds, and what its deflated entries may inflate to.
  */
 import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
@@ -16,6 +17,8 @@ import { otioText } from "../../src/interchange/otio_write";
 import { readNative, writeNative } from "../../src/interchange/native_project";
 import type { ProjectPackages } from "../../src/interchange/package";
 import { timelineFromWire, timelineToWire } from "../../src/package_worker/wire";
+import { inflateAllowance, inflateRatio } from "../../src/interchange/package_zip";
+import { Uint8ArrayReader, ZipReader } from "@zip.js/zip.js";
 import type { FuzzInput, ReaderName } from "./fuzz_inputs";
 
 export type Outcome = { kind: "accepted" } | { kind: "refused" } | { kind: "crashed" | "unsavable" | "escaped"; detail: string };
@@ -91,9 +94,23 @@ async function readArchive(input: Extract<FuzzInput, { kind: "archive" }>, scrat
   if (outside.length > 0) throw new Escape(`wrote outside its folder: ${outside.join(", ")}`);
   let written = 0;
   for (const f of await filesBelow(work)) written += (await stat(join(work, f))).size;
-  if (written > input.bytes.length) throw new Escape(`wrote ${written} bytes from an archive of ${input.bytes.length}`);
+  const allowed = input.bytes.length + (await inflatable(input.bytes));
+  if (written > allowed) throw new Escape(`wrote ${written} bytes from an archive of ${input.bytes.length} that may yield ${allowed}`);
   if (failure !== null) throw failure;
   return timelines;
+}
+
+/** What the deflated entries of an archive may add to its own bytes when inflated: each within the ratio. */
+async function inflatable(bytes: Uint8Array): Promise<number> {
+  try {
+    const reader = new ZipReader(new Uint8ArrayReader(bytes), { useWebWorkers: false, filenameValidation: "tolerant" } as object);
+    let more = 0;
+    for (const e of await reader.getEntries()) if (e.compressionMethod === 8) more += inflateRatio * e.compressedSize + inflateAllowance;
+    await reader.close();
+    return more;
+  } catch {
+    return 0;
+  }
 }
 
 async function filesBelow(dir: string): Promise<string[]> {

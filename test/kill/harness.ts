@@ -1,4 +1,4 @@
-/** Starting a child process from TypeScript sources and killing it for real at a random moment. */
+/** Starting a child process from TypeScript sources and killing it for real at a chosen moment. */
 import { spawn } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,10 +9,11 @@ export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../
 const startLimitMs = 60_000;
 
 /**
- * Runs `script` (under test/kill/) with `args` until it prints "ready", lets it run for a random time
- * of up to `withinMs`, and kills it with SIGKILL. Fails when the child ends on its own or never gets ready.
+ * Runs `script` (under test/kill/) with `args` until it prints "ready", lets it run for `afterMs` (the
+ * caller draws it from the test's seed), and kills it with SIGKILL. Fails when the child ends on its own
+ * or never gets ready.
  */
-export function killOnce(script: string, args: string[], withinMs: number): Promise<void> {
+export function killOnce(script: string, args: string[], afterMs: number): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ["--import", "tsx", join(projectRoot, "test/kill", script), ...args], {
       cwd: projectRoot,
@@ -27,7 +28,7 @@ export function killOnce(script: string, args: string[], withinMs: number): Prom
       if (!ready && out.startsWith("ready\n")) {
         ready = true;
         clearTimeout(hung);
-        setTimeout(() => child.kill("SIGKILL"), Math.random() * withinMs);
+        setTimeout(() => child.kill("SIGKILL"), afterMs);
       }
     });
     child.stderr.on("data", (d: Buffer) => (err += d.toString()));

@@ -12,6 +12,16 @@ export interface RawEntry {
   /** General purpose flags besides UTF-8 names (1: encrypted). */
   flags?: number;
   unixMode?: number;
+  /** The uncompressed size to declare, where it is to lie. */
+  declaredSize?: number;
+  /** What the local header says instead of the central record, where the two are to disagree. */
+  local?: { name?: string; method?: number; compressed?: number };
+}
+
+/** Where the end record is to lie about the directory. */
+export interface RawEnd {
+  entries?: number;
+  offset?: number;
 }
 
 export interface RawAlias {
@@ -24,7 +34,7 @@ export interface RawAlias {
 const encoder = new TextEncoder();
 
 /** The bytes of a ZIP archive with these entries and aliases, central records in the order given. */
-export function rawZip(items: (RawEntry | RawAlias)[]): Uint8Array {
+export function rawZip(items: (RawEntry | RawAlias)[], lie: RawEnd = {}): Uint8Array {
   const parts: Uint8Array[] = [];
   let at = 0;
   interface Record {
@@ -56,22 +66,23 @@ export function rawZip(items: (RawEntry | RawAlias)[]): Uint8Array {
       flags: 0x0800 | (item.flags ?? 0),
       crc: crc32(data) >>> 0,
       compressed: body.length,
-      size: data.length,
+      size: item.declaredSize ?? data.length,
       offset: at,
       mode: item.unixMode ?? 0o100644,
     };
+    const localName = item.local?.name === undefined ? name : encoder.encode(item.local.name);
     const local = new DataView(new ArrayBuffer(30));
     local.setUint32(0, 0x04034b50, true);
     local.setUint16(4, 20, true);
     local.setUint16(6, record.flags, true);
-    local.setUint16(8, method, true);
+    local.setUint16(8, item.local?.method ?? method, true);
     local.setUint16(12, 0x21, true);
     local.setUint32(14, record.crc, true);
-    local.setUint32(18, record.compressed, true);
+    local.setUint32(18, item.local?.compressed ?? record.compressed, true);
     local.setUint32(22, record.size, true);
-    local.setUint16(26, name.length, true);
-    parts.push(new Uint8Array(local.buffer), name, body);
-    at += 30 + name.length + body.length;
+    local.setUint16(26, localName.length, true);
+    parts.push(new Uint8Array(local.buffer), localName, body);
+    at += 30 + localName.length + body.length;
     records.push(record);
     byName.set(item.name, record);
   }
@@ -95,10 +106,10 @@ export function rawZip(items: (RawEntry | RawAlias)[]): Uint8Array {
   }
   const end = new DataView(new ArrayBuffer(22));
   end.setUint32(0, 0x06054b50, true);
-  end.setUint16(8, records.length, true);
-  end.setUint16(10, records.length, true);
+  end.setUint16(8, lie.entries ?? records.length, true);
+  end.setUint16(10, lie.entries ?? records.length, true);
   end.setUint32(12, at - directoryStart, true);
-  end.setUint32(16, directoryStart, true);
+  end.setUint32(16, lie.offset ?? directoryStart, true);
   parts.push(new Uint8Array(end.buffer));
   const out = new Uint8Array(at + 22);
   let k = 0;

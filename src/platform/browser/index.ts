@@ -6,6 +6,7 @@ import { wallClock } from "../wall_clock";
 import { opfsFiles } from "./opfs_files";
 
 export { registerPicked } from "./picked";
+export { sweepTemporaryFolder } from "./opfs_files";
 
 const RANDOM_CHUNK = 65536; // getRandomValues fills at most this many bytes per call
 

@@ -8,6 +8,7 @@
  */
 import type { DirectoryEntry, FileStat, FilesPort, RandomAccessFile, RandomWriteFile } from "../ports";
 import { isPickedPath, pickedChildren, pickedFile } from "./picked";
+import { claimTemporary, releaseTemporary, sweepTemporary } from "./temporary_folders";
 
 const ROOTS = ["support", "tmp", "inbox"] as const;
 
@@ -157,6 +158,39 @@ async function entryOf(dir: DirectoryHandle, name: string): Promise<FileHandle |
     if (isMissing(error)) return null;
     throw error;
   }
+}
+
+const busyRetries = 8;
+
+function isBusy(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === "NoModificationAllowedError" || error.name === "InvalidModificationError");
+}
+
+/**
+ * Removes `name` from `dir`, waiting a little while a file of it is still locked: a file that a player
+ * or a worker is letting go of stays so for a moment.
+ */
+async function removeWhenFree(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await dir.removeEntry(name, { recursive: true });
+      return;
+    } catch (error) {
+      if (isMissing(error)) return;
+      if (!isBusy(error) || attempt === busyRetries) throw error;
+      await new Promise((r) => setTimeout(r, 50 * (attempt + 1)));
+    }
+  }
+}
+
+/** A folder directly inside "/tmp/": claimed by this tab while it exists. */
+function isTemporaryChild(parts: readonly string[]): boolean {
+  return parts.length === 2 && parts[0] === "tmp";
+}
+
+/** Clears "/tmp/" of what earlier runs of the app left and no running tab claims; called once at start. */
+export async function sweepTemporaryFolder(): Promise<string[]> {
+  return sweepTemporary(await directory(opfs, ["tmp"], true));
 }
 
 export function opfsFiles(): FilesPort {
@@ -356,17 +390,21 @@ function handleFiles(s: Storage): FilesPort {
       if (isPickedPath(path)) throw readOnly(path);
       const parts = s.components(path);
       if (parts.length === 0) throw new TypeError("cannot delete the storage root");
-      try {
-        const dir = await directory(s, parts.slice(0, -1));
-        await dir.removeEntry(parts[parts.length - 1]!, { recursive: true });
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
+      const name = parts[parts.length - 1]!;
+      const dir = await directory(s, parts.slice(0, -1)).catch((error: unknown) => {
+        if (isMissing(error)) return null;
+        throw error;
+      });
+      if (dir !== null) await removeWhenFree(dir, name);
+      // Only the app's own "/tmp/" holds folders that a tab claims.
+      if (s === opfs && isTemporaryChild(parts)) releaseTemporary(name);
     },
 
     async makeDirectory(path) {
       if (isPickedPath(path)) throw readOnly(path);
-      await directory(s, s.components(path), true);
+      const parts = s.components(path);
+      await directory(s, parts, true);
+      if (s === opfs && isTemporaryChild(parts)) claimTemporary(parts[1]!);
     },
 
     async list(path): Promise<DirectoryEntry[]> {

@@ -16,7 +16,7 @@ const workspaceServices = (services: AppServices): WorkspaceServices => ({
   unpackProject: (file, folder) => services.packages.unpack(file, folder),
   saveExchange: (timeline, destination, folder) => saveExchange(services, timeline, destination, folder),
   sourceFps: (file) => sourceFps(file),
-  readableError,
+  readableError: (error) => readableError(error, (details) => console.warn("details:", details)),
   sourceAssembly,
 });
 
