@@ -2,12 +2,14 @@
  * The home screen's state and its two flows: open a device video, edit it in the clip editor and take
  * the applied result; save that result into the gallery. Plain TypeScript: the view subscribes to the
  * store, Node tests drive it with fakes. After every wait a flow goes on only while the screen exists.
+ * The last result is recorded, so that a reload (or the next start) offers it again while its file exists.
  */
 import { EditFiles, type MovieEdit } from "../../movie_edit";
 import type { FilesPort, FileStat } from "../../platform/ports";
 import type { FilePickerPort, FileTypeGroup, GallerySaverPort } from "../../platform/media_ports";
 import { Store } from "../../shared/observable_store";
 import { tr } from "../../language";
+import { readLastResult, writeLastResult } from "./last_result";
 
 export interface LocalEditorState {
   /** What "Сохранить ролик" saves: the applied edit's preview, or the source itself for an unchanged edit. */
@@ -64,6 +66,8 @@ export function renderedName(source: string): string {
 export class LocalEditorController {
   readonly store = new Store<LocalEditorState>({ resultFile: null, resultName: "", message: "", busy: false });
   private disposed = false;
+  /** An open has set a result: the recorded one, read later, must not replace it. */
+  private resultTaken = false;
   private readonly forVersion: (source: string, version: bigint) => Promise<EditFiles>;
 
   constructor(private readonly deps: LocalEditorDeps) {
@@ -72,6 +76,13 @@ export class LocalEditorController {
 
   get state(): LocalEditorState {
     return this.store.getSnapshot();
+  }
+
+  /** Offers the result recorded before the last reload again, while its file still exists. */
+  async restore(): Promise<void> {
+    const last = await readLastResult(this.deps.files);
+    if (this.disposed || this.resultTaken || last === null) return;
+    this.store.set({ resultFile: last.file, resultName: last.name });
   }
 
   /** "Открыть видео": pick, find the stored edit, edit, and take the applied result. */
@@ -104,8 +115,12 @@ export class LocalEditorController {
       // The source stands for the result only when the applied edit changes nothing. A changed edit
       // whose preview cannot be found is a failure, not the untouched video passed off as the edit.
       if (after === null || (after.preview === null && !after.edit.isOriginal)) throw new Error("the applied edit is not in the storage");
-      if (after.preview === null) this.store.set({ resultFile: source, resultName: lastSegment(source), busy: false });
-      else this.store.set({ resultFile: after.preview, resultName: renderedName(source), busy: false });
+      const result =
+        after.preview === null ? { file: source, name: lastSegment(source) } : { file: after.preview, name: renderedName(source) };
+      this.resultTaken = true;
+      this.store.set({ resultFile: result.file, resultName: result.name, busy: false });
+      // Losing the record costs only the offer after a reload, never this result.
+      await writeLastResult(this.deps.files, result).catch(() => undefined);
     } catch {
       // The earlier result stays available for saving.
       if (!this.disposed) this.store.set({ message: openFailed, busy: false });
