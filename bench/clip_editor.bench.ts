@@ -126,7 +126,7 @@ export default async function clipEditorBench(): Promise<void> {
     await page.getByRole("button", { name: "Смотреть" }).click();
     await page
       .getByTestId("time")
-      .filter({ hasText: /^0:14\.7 \/ 0:14\.7$/ })
+      .filter({ hasText: /^0:14,7 \/ 0:14,7$/ })
       .waitFor({ timeout: 60_000 });
     const steps = await page.evaluate(() => window.clipEditor.state.playerSteps);
     // Where the editor stopped each fragment: the frame on screen, and the element's clock, past the out-point.

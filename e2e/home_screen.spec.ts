@@ -94,3 +94,25 @@ for (const [width, height] of [
     expect(saved[0]).toMatch(new RegExp(`^${calls[0].folder}/preview-[0-9]+\\.mp4$`));
   });
 }
+
+test("the last result is offered again after a reload, while its file still exists", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/test/pages/home_screen.html");
+  await pick(page);
+  await editorOpen(page);
+  await page.evaluate(() => window.home.closeEditor!(true));
+  await expect(page.getByTestId("result-name")).toHaveText("holiday.final-Tavrilo.mp4");
+
+  await page.reload();
+  await expect(page.getByTestId("result-name")).toHaveText("holiday.final-Tavrilo.mp4");
+  await page.getByRole("button", { name: "Сохранить ролик" }).click();
+  await expect(page.getByRole("status")).toHaveText("Видео сохранено.");
+  const [saved] = await page.evaluate(() => window.home.saved);
+  expect(saved).toMatch(/\/preview-[0-9]+\.mp4$/);
+
+  // Once the file is gone, a reload offers nothing rather than a button that cannot save.
+  await page.evaluate((path) => (window as unknown as { removeFile(p: string): Promise<void> }).removeFile(path), saved);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Открыть видео" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Сохранить ролик" })).toHaveCount(0);
+});

@@ -429,8 +429,9 @@ test("the clip editor's whole flow through this host: open, cut, apply, and the 
   for (let i = 0; i < 3; i++) await slider.press("PageUp");
   await ed.getByRole("button", { name: "Разрезать" }).click();
   await ed.getByRole("button", { name: "Без звука" }).click();
-  await ed.getByRole("combobox", { name: "Скорость" }).click();
-  await page.getByRole("option", { name: "2.0×" }).click();
+  await ed.getByRole("button", { name: "Скорость" }).click();
+  await page.getByRole("menuitem", { name: "2,0×" }).click();
+  await ed.getByRole("button", { name: "Цветокоррекция" }).click();
   await ed.getByRole("button", { name: "Тёплый" }).click();
   await ed.getByRole("button", { name: "Применить" }).click();
   // The host's progress makes the editor's bar determinate while it renders.

@@ -182,6 +182,50 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "无法应用剪辑。请检查可用存储空间。",
   ],
 
+  // Clip editor: the tool bar, the strip's drags, the export sheet and the question on leaving
+  [
+    "Поставьте указатель внутрь фрагмента",
+    "Move the playhead into the clip",
+    "Setzen Sie die Abspielposition in den Clip",
+    "请将播放头移到片段内",
+  ],
+  ["Фрагмент уже первый", "This clip is already first", "Dieser Clip ist schon der erste", "此片段已在最前"],
+  ["Фрагмент уже последний", "This clip is already last", "Dieser Clip ist schon der letzte", "此片段已在最后"],
+  [
+    "Последний фрагмент нельзя удалить",
+    "The only clip cannot be deleted",
+    "Der einzige Clip kann nicht gelöscht werden",
+    "无法删除唯一的片段",
+  ],
+  ["Начало фрагмента {0}", "Start of clip {0}", "Anfang von Clip {0}", "片段 {0} 的开头"],
+  ["Конец фрагмента {0}", "End of clip {0}", "Ende von Clip {0}", "片段 {0} 的结尾"],
+  [
+    "Цветокоррекция: изменение отменено",
+    "Color correction: change undone",
+    "Farbkorrektur: Änderung rückgängig gemacht",
+    "颜色校正：已撤销更改",
+  ],
+  [
+    "Цветокоррекция: изменение возвращено",
+    "Color correction: change redone",
+    "Farbkorrektur: Änderung wiederhergestellt",
+    "颜色校正：已恢复更改",
+  ],
+  ["Применение монтажа", "Applying edits", "Änderungen werden übernommen", "正在应用剪辑"],
+  ["Оценка времени…", "Estimating time…", "Zeit wird geschätzt…", "正在估算时间…"],
+  ["Осталось {0}", "{0} left", "Noch {0}", "剩余 {0}"],
+  ["Отмена…", "Cancelling…", "Wird abgebrochen…", "正在取消…"],
+  ["Применение отменено.", "Applying was cancelled.", "Übernehmen abgebrochen.", "已取消应用。"],
+  ["Отменить изменения?", "Discard changes?", "Änderungen verwerfen?", "放弃更改吗？"],
+  [
+    "Изменения, которые вы не применили, пропадут.",
+    "Changes you have not applied will be lost.",
+    "Nicht übernommene Änderungen gehen verloren.",
+    "尚未应用的更改将会丢失。",
+  ],
+  ["Удалить изменения", "Discard", "Verwerfen", "放弃"],
+  ["Продолжить монтаж", "Keep editing", "Weiter bearbeiten", "继续剪辑"],
+
   // Profile screen and its button
   ["Личный кабинет", "My account", "Mein Konto", "我的账户"],
   ["Профиль", "Profile", "Profil", "个人资料"],

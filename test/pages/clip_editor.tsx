@@ -4,6 +4,7 @@
 // gallery saver that records the paths it is given.
 // ?measure=1 wraps every player so the bench can see each tick's redraw time and where the player was
 // when the editor paused it at a fragment's end.
+import { useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import { ALL_FORMATS, BlobSource, Input } from "mediabunny";
 import { createRoot } from "react-dom/client";
@@ -30,6 +31,7 @@ import { BrowserVideoPlayer, browserVideoPlayers, fileAtPath } from "../../src/p
 import type { VideoPlayer } from "../../src/platform/media_ports";
 import { orluneTheme } from "../../src/theme/index";
 import { ServicesProvider } from "../../src/ui/services";
+import { ActiveLanguage } from "../../src/ui/stock_texts";
 import { localEditorHome } from "../../src/screens/local_editor/index";
 import { movieEditorPage } from "../../src/screens/movie_editor/index";
 
@@ -61,6 +63,8 @@ const state = {
   progress: [] as number[],
 };
 let releaseExport: (() => void) | null = null;
+/** Stops the held export as a cancelled render (the "cancel" call). */
+let cancelExport: (() => void) | null = null;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -104,11 +108,21 @@ if (webHost) {
         throw new PlatformException("error", "the scripted host could not render");
       }
       await hostBridge.invokeApp(movieEditorChannel, "progress", 0.5);
-      if (state.holdExport) await new Promise<void>((r) => (releaseExport = r));
+      if (state.holdExport) {
+        await new Promise<void>((resolve, reject) => {
+          releaseExport = resolve;
+          cancelExport = () => reject(new PlatformException("cancelled", "export: cancelled"));
+        }).finally(() => (releaseExport = cancelExport = null));
+      }
       await sleep(50);
       await ports.files.writeBytes(target, new TextEncoder().encode(`rendered ${JSON.stringify((argument as { clips: unknown }).clips)}`));
       await hostBridge.invokeApp(movieEditorChannel, "progress", 1);
       return null;
+    }
+    if (method === "cancel") {
+      const running = cancelExport !== null;
+      cancelExport?.();
+      return running;
     }
     throw new MissingPluginException();
   });
@@ -180,12 +194,22 @@ async function openEditor(source: string, files: EditFiles, stored: MovieEdit | 
 const home = localEditorHome(services, openEditor);
 document.addEventListener("change", () => (state.pickedAt = performance.now()), true);
 
+/** The screens in the profile's language, redrawn when it changes, as the app's root provides it. */
+function Root() {
+  useSyncExternalStore(profile.subscribe, () => profile.version);
+  return (
+    <ActiveLanguage.Provider value={profile.activeLanguage}>
+      <ServicesProvider value={services}>
+        <Navigator stack={stack} home={home.element} />
+      </ServicesProvider>
+    </ActiveLanguage.Provider>
+  );
+}
+
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={orluneTheme()}>
     <CssBaseline />
-    <ServicesProvider value={services}>
-      <Navigator stack={stack} home={home.element} />
-    </ServicesProvider>
+    <Root />
   </ThemeProvider>,
 );
 
@@ -329,12 +353,20 @@ async function probe(path: string): Promise<{ seconds: number; video: boolean; a
   }
 }
 
+/** Switches the interface language, as the profile screen would. */
+function setLanguage(code: string): void {
+  profile.language = code;
+  profile.systemChanged();
+}
+
 const clipEditor = {
+  setLanguage,
   probe,
   bareFirstFrame,
   timeupdateOvershoot,
   state,
   releaseExport: () => releaseExport?.(),
+  exportHeld: () => releaseExport !== null,
   pictures,
   timeToShown,
   openWith,

@@ -56,6 +56,8 @@ const home = localEditorHome(services, openEditor);
 const stack = new NavigatorStack();
 
 (window as unknown as { home: typeof state }).home = state;
+/** Removes a file of the app's storage, as a cleaner of the device would. */
+(window as unknown as { removeFile: (path: string) => Promise<void> }).removeFile = (path) => ports.files.delete(path);
 
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={orluneTheme()}>

@@ -1,8 +1,8 @@
 /**
  * The web host's answers on "orlune/movie-editor": "export" renders an edit into an MP4 file in the private
- * storage, "thumbnails" makes the editor's strip pictures. Both run on the media worker; this side resolves
- * the paths, relays progress to the app ("progress", a fraction from 0 to 1) and turns failures into the
- * channel's PlatformException.
+ * storage, "thumbnails" makes the editor's strip pictures, "cancel" stops the renders under way. Both run on
+ * the media worker; this side resolves the paths, relays progress to the app ("progress", a fraction from 0
+ * to 1) and turns failures into the channel's PlatformException.
  */
 import {
   MissingPluginException,
@@ -32,6 +32,26 @@ interface MovieEditorHostOptions {
 /** The least change of the fraction worth a call into the app. */
 const PROGRESS_STEP = 0.01;
 
+/** How long a cancelled render's unfinished file is waited for: the worker still holds it while it stops. */
+const DISCARD_TRIES = 100;
+const DISCARD_PAUSE = 20;
+
+/**
+ * Removes `name` from `folder`, trying again while the file is still open elsewhere; resolves once it is
+ * gone (or was never there) or after the last try. Never throws.
+ */
+async function removeWhenFree(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let i = 0; i < DISCARD_TRIES; i++) {
+    try {
+      await folder.removeEntry(name);
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "NotFoundError") return;
+      await new Promise((r) => setTimeout(r, DISCARD_PAUSE));
+    }
+  }
+}
+
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -42,6 +62,8 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
     browserWorkerHandle(new Worker(new URL("./render/media_worker.ts", import.meta.url), { type: "module", name: "media" })),
   );
   const fileAt = options.fileAt ?? fileAtPath;
+  /** The renders under way; "cancel" aborts them all. */
+  const renders = new Set<AbortController>();
 
   const openSource = async (path: string, method: string): Promise<File> => {
     try {
@@ -56,7 +78,18 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
     bridge.invokeApp(movieEditorChannel, "progress", Math.min(1, Math.max(0, fraction))).catch(() => {});
   };
 
+  /** "export", stoppable by "cancel" from its first step on. */
   async function exportEdit(argument: CodecValue): Promise<null> {
+    const abort = new AbortController();
+    renders.add(abort);
+    try {
+      return await renderInto(argument, abort.signal);
+    } finally {
+      renders.delete(abort);
+    }
+  }
+
+  async function renderInto(argument: CodecValue, signal: AbortSignal): Promise<null> {
     const job = parseExportJob(argument);
     const source = await openSource(job.source, "export");
     let folder: FileSystemDirectoryHandle;
@@ -72,6 +105,7 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
       await worker.call(
         { kind: "export", source, folder, name, job, grading: options.grading ?? "auto", workers: options.gradingWorkers },
         {
+          signal,
           onEvent: ({ progress: fraction }) => {
             if (fraction - reported >= PROGRESS_STEP || (fraction === 1 && reported < 1)) {
               reported = fraction;
@@ -81,11 +115,23 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
         },
       );
     } catch (error) {
+      if (signal.aborted) {
+        // The worker is still letting go of its unfinished file: the answer waits until it is gone.
+        await removeWhenFree(folder, partName(name));
+        throw new PlatformException("cancelled", "export: cancelled");
+      }
       // The worker removes its unfinished file, unless it died on the way; then it is removed here.
       await folder.removeEntry(partName(name)).catch(() => {});
       throw new PlatformException("render-failed", `export: ${reason(error)}`);
     }
     return null;
+  }
+
+  /** Stops every render under way; true when there was one. */
+  function cancel(): boolean {
+    const running = [...renders];
+    for (const r of running) r.abort(new DOMException("cancelled", "AbortError"));
+    return running.length > 0;
   }
 
   async function thumbnails(argument: CodecValue): Promise<CodecValue> {
@@ -106,6 +152,8 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
         return exportEdit(argument);
       case "thumbnails":
         return thumbnails(argument);
+      case "cancel":
+        return cancel();
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${movieEditorChannel}`);
     }

@@ -6,6 +6,7 @@ import { nodePlatform, type NodePlatform } from "../../platform/node";
 import type { FileTypeGroup } from "../../platform/media_ports";
 import { ColorGrade, EditFiles, MovieEdit, type RenderEdit } from "../../movie_edit";
 import { LocalEditorController, versionOf, type LocalEditorDeps } from "./local_editor_controller";
+import { writeLastResult } from "./last_result";
 
 let dir: string;
 let p: NodePlatform;
@@ -249,5 +250,47 @@ describe("save", () => {
     await h.controller.save();
     await h.controller.open();
     expect(h.saved).toEqual([]);
+  });
+});
+
+describe("after a restart", () => {
+  it("offers the last result again while its file exists", async () => {
+    const h = home({ picks: [await video("trip.mov")] });
+    await h.controller.open();
+    const { resultFile, resultName } = h.controller.state;
+
+    const again = home({ picks: [] });
+    await again.controller.restore();
+    expect(again.controller.state).toEqual({ resultFile, resultName, message: "", busy: false });
+    await again.controller.save();
+    expect(again.saved).toEqual([resultFile]);
+
+    await rm(resultFile!);
+    const gone = home({ picks: [] });
+    await gone.controller.restore();
+    expect(gone.controller.state.resultFile).toBeNull();
+  });
+
+  it.each<[string, string | object]>([
+    ["a damaged record", "{not json"],
+    ["a path with a parent step", { file: "/x/../support/editor/edits/a/preview-1.mp4", name: "a.mp4" }],
+    ["a relative path", { file: "preview-1.mp4", name: "a.mp4" }],
+    ["no name", { file: "/a.mp4", name: "" }],
+  ])("offers nothing for %s", async (_, record) => {
+    const target = await video("a.mp4");
+    await writeLastResult(p.files, { file: target, name: "a.mp4" });
+    const file = join(dir, "support", "editor", "last-result.json");
+    await writeFile(file, typeof record === "string" ? record : JSON.stringify(record));
+    const h = home({ picks: [] });
+    await h.controller.restore();
+    expect(h.controller.state.resultFile).toBeNull();
+  });
+
+  it("never lets a late record replace the result of an open", async () => {
+    await writeLastResult(p.files, { file: await video("old.mp4"), name: "old.mp4" });
+    const h = home({ picks: [await video("new.mov")] });
+    await h.controller.open();
+    await h.controller.restore();
+    expect(h.controller.state.resultName).toBe("new-Tavrilo.mp4");
   });
 });

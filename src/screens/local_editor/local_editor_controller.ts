@@ -2,6 +2,7 @@
  * The home screen's state and its two flows: open a device video, edit it in the clip editor and take
  * the applied result; save that result into the gallery. Plain TypeScript: the view subscribes to the
  * store, Node tests drive it with fakes. After every wait a flow goes on only while the screen exists.
+ * The last result is recorded, so that a reload (or the next start) offers it again while its file exists.
  */
 import type { EditFiles, MovieEdit } from "../../movie_edit";
 import type { FilesPort, FileStat } from "../../platform/ports";
@@ -10,6 +11,7 @@ import type { FilePickerPort, FileTypeGroup, GallerySaverPort } from "../../plat
 import { Store } from "../../shared/observable_store";
 import { tr } from "../../language";
 import { videoOpenFailed } from "../../ui/screen_texts";
+import { readLastResult, writeLastResult } from "./last_result";
 
 export interface LocalEditorState {
   /** What "Сохранить ролик" saves: the applied edit's preview, or the source itself for an unchanged edit. */
@@ -60,11 +62,20 @@ export function renderedName(source: string): string {
 export class LocalEditorController {
   readonly store = new Store<LocalEditorState>({ resultFile: null, resultName: "", message: "", busy: false });
   private disposed = false;
+  /** An open has set a result: the recorded one, read later, must not replace it. */
+  private resultTaken = false;
 
   constructor(private readonly deps: LocalEditorDeps) {}
 
   get state(): LocalEditorState {
     return this.store.getSnapshot();
+  }
+
+  /** Offers the result recorded before the last reload again, while its file still exists. */
+  async restore(): Promise<void> {
+    const last = await readLastResult(this.deps.files);
+    if (this.disposed || this.resultTaken || last === null) return;
+    this.store.set({ resultFile: last.file, resultName: last.name });
   }
 
   /** "Открыть видео": pick, find the stored edit, edit, and take the applied result. */
@@ -97,8 +108,14 @@ export class LocalEditorController {
       // The source stands for the result only when the applied edit changes nothing. A changed edit
       // whose preview cannot be found is a failure, not the untouched video passed off as the edit.
       if (after === null || (after.preview === null && !after.edit.isOriginal)) throw new Error("the applied edit is not in the storage");
-      if (after.preview === null) this.store.set({ resultFile: source, resultName: baseName(source), busy: false });
-      else this.store.set({ resultFile: after.preview, resultName: renderedName(source), busy: false });
+      const result =
+        after.preview === null ? { file: source, name: baseName(source) } : { file: after.preview, name: renderedName(source) };
+      this.resultTaken = true;
+      // Recorded before it shows, so that a reload the moment the user sees it still offers it. Losing the
+      // record costs only that offer, never this result.
+      await writeLastResult(this.deps.files, result).catch(() => undefined);
+      if (this.disposed) return;
+      this.store.set({ resultFile: result.file, resultName: result.name, busy: false });
     } catch {
       // The earlier result stays available for saving.
       if (!this.disposed) this.store.set({ message: videoOpenFailed, busy: false });

@@ -13,7 +13,8 @@ export interface LocalEditorHome {
 
 /**
  * `openEditor` shows the clip editor over the home screen and resolves with true when it closed after a
- * successful apply. The caller disposes `controller` when the app's root ends.
+ * successful apply. The caller disposes `controller` when the app's root ends. The result recorded before a
+ * reload is offered again once found.
  */
 export function localEditorHome(services: AppServices, openEditor: LocalEditorDeps["openEditor"]): LocalEditorHome {
   const controller = new LocalEditorController({
@@ -23,5 +24,6 @@ export function localEditorHome(services: AppServices, openEditor: LocalEditorDe
     forVersion: (source, version) => EditFiles.forVersion(services.ports, source, version),
     openEditor,
   });
+  void controller.restore();
   return { controller, element: <LocalEditorScreen controller={controller} /> };
 }

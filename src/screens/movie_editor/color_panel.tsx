@@ -1,13 +1,20 @@
-/** The colour panel: the preset chips and the four grade sliders, each drag one undo step. */
+/**
+ * The colour sheet: the preset chips and the four grade sliders, each drag one undo step. It opens in place
+ * of the tools, so the graded preview and the strip above stay in view while the values move.
+ */
 import { memo } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import Close from "@mui/icons-material/Close";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { ColorGrade, colorPresets } from "../../movie_edit/index";
 import { tr } from "../../language/index";
 import { useActiveLanguage } from "../../ui/stock_texts";
 import { roundHalfAway } from "../../shared/round";
+import { numberText } from "./locale_numbers";
 import type { GradeKey, MovieEditorController, MovieEditorState } from "./movie_editor_controller";
 import { useSelected } from "./use_selected";
 
@@ -19,17 +26,40 @@ const sliders: readonly (readonly [GradeKey, string])[] = [
   ["warmth", "Температура"],
 ];
 
-const selectPanel = (s: MovieEditorState) => ({ color: s.edit?.color ?? ColorGrade.neutral, busy: s.busy });
-const samePanel = (a: ReturnType<typeof selectPanel>, b: ReturnType<typeof selectPanel>) => a.color.equals(b.color) && a.busy === b.busy;
+const selectPanel = (s: MovieEditorState) => ({ color: s.edit?.color ?? ColorGrade.neutral, busy: s.busy, open: s.colorOpen });
+const samePanel = (a: ReturnType<typeof selectPanel>, b: ReturnType<typeof selectPanel>) =>
+  a.color.equals(b.color) && a.busy === b.busy && a.open === b.open;
 
 export const ColorPanel = memo(function ColorPanel({ controller: c }: { controller: MovieEditorController }) {
   useActiveLanguage();
-  const { color, busy } = useSelected(c.store, selectPanel, samePanel);
+  const { color, busy, open } = useSelected(c.store, selectPanel, samePanel);
+  if (!open) return null;
   return (
-    <Box data-testid="color-panel">
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mt: 1.5, mb: 1 }}>
-        {tr("Цветокоррекция")}
-      </Typography>
+    <Paper
+      data-testid="color-panel"
+      role="region"
+      aria-labelledby="color-heading"
+      elevation={8}
+      sx={{
+        flex: "1 1 auto",
+        minHeight: 0,
+        mt: 1,
+        mx: -1,
+        px: 1,
+        pb: 1,
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        borderRadius: "16px",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
+        <Typography id="color-heading" variant="subtitle1" component="h2" sx={{ fontWeight: 500, flex: 1 }}>
+          {tr("Цветокоррекция")}
+        </Typography>
+        <IconButton aria-label={tr("Закрыть")} onClick={() => c.showColor(false)} sx={{ width: 48, height: 48, mr: -1.5 }}>
+          <Close />
+        </IconButton>
+      </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
         {colorPresets.map(([name, grade]) => {
           const selected = color.equals(grade);
@@ -50,7 +80,7 @@ export const ColorPanel = memo(function ColorPanel({ controller: c }: { controll
       </Box>
       {sliders.map(([key, label]) => (
         <Box key={key} sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
-          <Typography variant="body2" sx={{ width: 112, flex: "none" }} id={`grade-${key}`}>
+          <Typography variant="body2" sx={{ minWidth: 112, flex: "none", pr: 1 }} id={`grade-${key}`}>
             {tr(label)}
           </Typography>
           <Slider
@@ -66,10 +96,10 @@ export const ColorPanel = memo(function ColorPanel({ controller: c }: { controll
             sx={{ flex: 1, mx: 1, py: "22px" }}
           />
           <Typography variant="body2" sx={{ width: 36, flex: "none", textAlign: "right" }} data-testid={`grade-value-${key}`}>
-            {roundHalfAway(color[key] * 100)}
+            {numberText(roundHalfAway(color[key] * 100))}
           </Typography>
         </Box>
       ))}
-    </Box>
+    </Paper>
   );
 });

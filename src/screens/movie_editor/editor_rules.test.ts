@@ -1,7 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { Cut, MovieEdit } from "../../movie_edit/index";
 import { formatTime } from "./time_text";
-import { cellCount, playheadLeft, stripLayout, stripScale, tapTime, thumbnailIndex, tileCaption, tileWidth } from "./strip_geometry";
+import { percentText, remainingText } from "./locale_numbers";
+import {
+  cellCount,
+  dragShifts,
+  dropIndex,
+  pixelsToSource,
+  playheadLeft,
+  stripLayout,
+  stripScale,
+  tapTime,
+  thumbnailIndex,
+  tileCaption,
+  tileCaptions,
+  tileWidth,
+} from "./strip_geometry";
 import { applySpeed, applyTool, playheadPoint, speedLabel, toolEnabled, tools, type Tool } from "./tool_rules";
 
 describe("time text", () => {
@@ -14,7 +28,11 @@ describe("time text", () => {
     [4500, "0:04.5"],
     [99, "0:00.0"],
   ])("%i ms shows as %s", (ms, text) => {
-    expect(formatTime(ms)).toBe(text);
+    expect(formatTime(ms, "en")).toBe(text);
+    expect(formatTime(ms, "zh")).toBe(text);
+    // A decimal comma where the language writes one.
+    expect(formatTime(ms, "ru")).toBe(text.replace(".", ","));
+    expect(formatTime(ms, "de")).toBe(text.replace(".", ","));
   });
 });
 
@@ -43,10 +61,11 @@ describe("strip geometry", () => {
   });
 
   it.each([
-    [1, 4500, " 2 · 0:04.5 "],
-    [0, 83456, " 1 · 1:23.4 "],
+    [1, 4500, " 2 · 0:04,5 "],
+    [0, 83456, " 1 · 1:23,4 "],
   ])("captions fragment %i of %i ms as %j", (i, e, text) => {
     expect(tileCaption(i, e)).toBe(text);
+    expect(tileCaptions(i, e)).toEqual([text, ` ${text.split(" · ")[1]}`, ` ${i + 1} `]);
   });
 
   it.each([
@@ -202,6 +221,45 @@ describe("tools", () => {
   it("sets a fragment's speed only to one of the four", () => {
     expect(applySpeed(1.5, two, 1).edit!.clips[1].speed).toBe(1.5);
     expect(applySpeed(0.75, two, 1).edit).toBeNull();
-    expect([0.5, 1, 1.5, 2].map(speedLabel)).toEqual(["0.5×", "1.0×", "1.5×", "2.0×"]);
+    expect([0.5, 1, 1.5, 2].map((v) => speedLabel(v, "en"))).toEqual(["0.5×", "1.0×", "1.5×", "2.0×"]);
+    expect([0.5, 1, 1.5, 2].map((v) => speedLabel(v, "ru"))).toEqual(["0,5×", "1,0×", "1,5×", "2,0×"]);
+  });
+});
+
+describe("carrying a tile", () => {
+  const widths = [100, 50, 200];
+  it.each<[number, number, number, number[]]>([
+    // from, dx → place, shifts of the tiles making room; the middles lie at 50, 125 and 250
+    [0, 0, 0, [0, 0, 0]],
+    [0, 75, 0, [0, 0, 0]],
+    [0, 76, 1, [0, -100, 0]],
+    [0, 201, 2, [0, -100, -100]],
+    [0, 9999, 2, [0, -100, -100]],
+    [2, -125, 2, [0, 0, 0]],
+    [2, -126, 1, [0, 200, 0]],
+    [2, -201, 0, [200, 200, 0]],
+    [1, -76, 0, [50, 0, 0]],
+    [1, -74, 1, [0, 0, 0]],
+  ])("tile %i carried %i px goes to place %i", (from, dx, to, shifts) => {
+    expect(dropIndex(widths, from, dx)).toBe(to);
+    expect(dragShifts(widths, from, to)).toEqual(shifts);
+  });
+
+  it("turns a handle's pixels into source time through the scale and the fragment's speed", () => {
+    expect(pixelsToSource(60, 60, 1)).toBe(1000);
+    expect(pixelsToSource(-30, 60, 2)).toBe(-1000);
+  });
+});
+
+describe("numbers in the interface language", () => {
+  it.each([
+    ["ru", [0, 0.426, 0.999, 1], ["0 %", "42 %", "99 %", "100 %"], [0.2, 40, 61, 3600], ["1 с", "40 с", "2 мин", "60 мин"]],
+    ["en", [0, 0.426, 0.999, 1], ["0%", "42%", "99%", "100%"], [0.2, 40, 61, 3600], ["1 sec", "40 sec", "2 min", "60 min"]],
+    ["de", [0.5], ["50 %"], [40, 61], ["40 Sek.", "2 Min."]],
+    ["zh", [0.5], ["50%"], [40, 61], ["40秒", "2分钟"]],
+  ])("%s: percentages never reach 100 before the end, times left round up", (language, fractions, percents, seconds, left) => {
+    const plain = (t: string) => t.replace(/\u00a0|\u202f/g, " ");
+    expect(fractions.map((f) => plain(percentText(f, language)))).toEqual(percents);
+    expect(seconds.map((x) => plain(remainingText(x, language)))).toEqual(left);
   });
 });

@@ -14,8 +14,10 @@ import { ColorGrade, Cut, EditFiles, MovieEdit, colorPresets } from "../../movie
 import type { Platform } from "../../platform/ports";
 import { nodePlatform } from "../../platform/node/index";
 import { fakePlayers, type FakePlayerSettings, type FakeVideoPlayer } from "../../../test/fakes/video_player";
-import { MovieEditorController, applyFailed } from "./movie_editor_controller";
+import { MovieEditorController, applyCancelled, applyFailed } from "./movie_editor_controller";
 import { videoOpenFailed as openFailed } from "../../ui/screen_texts";
+import { FragmentDrag } from "./fragment_drag";
+import { gradeRedone, gradeUndone } from "./history_notice";
 
 const source = "/picked/holiday.mov";
 let dir: string;
@@ -41,11 +43,12 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-type HostScript = Partial<Record<"thumbnails" | "export", (argument: CodecValue) => unknown>>;
+type HostScript = Partial<Record<"thumbnails" | "export" | "cancel", (argument: CodecValue) => unknown>>;
 
 interface Options extends FakePlayerSettings {
   stored?: MovieEdit | null;
   host?: HostScript;
+  now?: () => number;
 }
 
 /**
@@ -80,6 +83,7 @@ async function open(options: Options = {}) {
     source,
     stored: options.stored ?? null,
     close: (result) => closed.push(result),
+    now: options.now,
   });
   await c.start();
   await settle();
@@ -443,5 +447,230 @@ describe("applying", () => {
     player.advanceTo(1_000_000);
     await c.apply();
     expect([player.value.playing, s().playing]).toEqual([false, false]);
+  });
+});
+
+const clipsOf = (e: MovieEdit) => e.clips.map((c) => [c.a, c.b]);
+
+/** A host "export" that writes its target only once the test calls `finish`. */
+function heldExport() {
+  let finish: (() => void) | null = null;
+  return {
+    export: (argument: CodecValue) =>
+      new Promise<void>((r) => {
+        const target = (argument as { target: string }).target;
+        finish = () => void ports.files.writeBytes(target, new Uint8Array(8)).then(r);
+      }),
+    get started() {
+      return finish !== null;
+    },
+    finish: () => finish!(),
+  };
+}
+
+describe("dragging on the strip", () => {
+  const three = new MovieEdit(10_000, [new Cut(0, 2000, 1, false), new Cut(3000, 5000, 2, true), new Cut(6000, 9000, 1, false)]);
+
+  it("drops a long-pressed tile as one step of the same move the arrow tools make, selecting it", async () => {
+    const { c, s } = await open({ stored: three });
+    const drag = new FragmentDrag(c);
+    await drag.reorder(0, 2);
+    expect(clipsOf(s().edit!)).toEqual([
+      [3000, 5000],
+      [6000, 9000],
+      [0, 2000],
+    ]);
+    expect(s().edit!.equals(three.move(0, 2)!)).toBe(true);
+    expect([s().index, s().position, s().history.undo.length]).toEqual([2, 4000, 1]);
+    // Its own place, or a place that does not exist, changes nothing.
+    await drag.reorder(1, 1);
+    await drag.reorder(1, 3);
+    expect(s().history.undo.length).toBe(1);
+    await c.undo();
+    expect(s().edit).toBe(three);
+  });
+
+  it.each<[string, "start" | "end", number[], [number, number][], number]>([
+    // Deltas in ms of source, from where the edge was taken; the playhead is on the edge each time.
+    ["pulls the start in", "start", [100, 400, 700], [[3700, 5000]], 2000],
+    ["gives back what was trimmed, never past the source's start", "start", [-1000, -5000], [[0, 5000]], 2000],
+    ["keeps 100 ms of source however far the start goes", "start", [9000], [[4900, 5000]], 2000],
+    ["pulls the end in, the playhead on the fragment's last millisecond", "end", [-1000], [[3000, 4000]], 2000 + 500 - 1],
+    ["stops the end at the source's end", "end", [2000, 99_000], [[3000, 10_000]], 2000 + 3500 - 1],
+  ])("trims: %s", async (_, edge, deltas, middle, at) => {
+    const { c, s } = await open({ stored: three });
+    const drag = new FragmentDrag(c);
+    await c.tapTile(1, 0, 100);
+    drag.beginTrim(1, edge);
+    for (const d of deltas) await drag.trimBy(d);
+    drag.endTrim();
+    expect(clipsOf(s().edit!)).toEqual([[0, 2000], ...middle, [6000, 9000]]);
+    expect([s().index, s().position, s().playing]).toEqual([1, at, false]);
+    // One drag is one undo step.
+    expect(s().history.undo.length).toBe(1);
+    await c.undo();
+    expect(s().edit).toBe(three);
+  });
+
+  it("makes each drag a step of its own, records nothing for a hold without a move, and nothing while applying", async () => {
+    const held = heldExport();
+    const { c, s } = await open({ stored: three, host: { export: held.export } });
+    const drag = new FragmentDrag(c);
+    drag.beginTrim(0, "end");
+    await drag.trimBy(0);
+    drag.endTrim();
+    expect(s().history.canUndo).toBe(false);
+    for (const d of [-500, -800]) {
+      drag.beginTrim(0, "end");
+      await drag.trimBy(d);
+      drag.endTrim();
+    }
+    expect([s().edit!.clips[0].b, s().history.undo.length]).toEqual([700, 2]);
+
+    const applying = c.apply();
+    await until(() => held.started);
+    const edit = s().edit;
+    await drag.reorder(0, 1);
+    drag.beginTrim(0, "start");
+    await drag.trimBy(300);
+    drag.endTrim();
+    expect(s().edit).toBe(edit);
+    held.finish();
+    await applying;
+  });
+});
+
+describe("cancelling an apply", () => {
+  /** A host whose render writes its target, reports progress and waits until "cancel" stops it. */
+  function stoppableHost(log: string[]): HostScript {
+    let stop: (() => void) | null = null;
+    return {
+      export: async (argument) => {
+        const target = (argument as { target: string }).target;
+        await ports.files.writeBytes(target, new Uint8Array(64));
+        const stopped = new Promise<void>((r) => (stop = r));
+        log.push("rendering");
+        await stopped;
+        await ports.files.delete(target);
+        log.push("stopped");
+        throw new PlatformException("cancelled", "export: cancelled");
+      },
+      cancel: () => {
+        log.push("cancel");
+        stop?.();
+        return stop !== null;
+      },
+    };
+  }
+
+  it("stops the render: no file is left, and the edit, history and playhead are as they were", async () => {
+    const log: string[] = [];
+    const h = await open({ stored: twoFragments, host: stoppableHost(log) });
+    const { c, s, closed, files } = h;
+    await c.runTool("mute");
+    await c.seek(2500);
+    const [edit, history] = [s().edit, s().history];
+    const applying = c.apply();
+    await until(() => log.includes("rendering"));
+    await c.cancelApply();
+    await c.cancelApply(); // once is enough
+    await applying;
+    expect(log).toEqual(["rendering", "cancel", "stopped"]);
+    expect({ busy: s().busy, cancelling: s().cancelling, message: s().message, notice: s().notice, closed }).toEqual({
+      busy: false,
+      cancelling: false,
+      message: "",
+      notice: applyCancelled,
+      closed: [],
+    });
+    expect([s().edit, s().history, s().position]).toEqual([edit, history, 2500]);
+    expect(await readdir(files.folder)).toEqual([]);
+    expect(await files.read()).toBeNull();
+  });
+
+  it("lets the render finish when the host cannot stop it, and ignores cancel when nothing is applied", async () => {
+    const held = heldExport();
+    const { c, s, closed, calls } = await open({ host: { export: held.export } });
+    await c.cancelApply();
+    expect(calls.map((x) => x.method)).toEqual(["thumbnails"]);
+    await c.runTool("mute");
+    const applying = c.apply();
+    await until(() => held.started);
+    await c.cancelApply();
+    // No "cancel" on this host: the button is back and the render goes on to its end.
+    expect([s().busy, s().cancelling]).toEqual([true, false]);
+    held.finish();
+    await applying;
+    expect(closed).toEqual([true]);
+  });
+
+  it("estimates the time left from the rate of the reports", async () => {
+    let clock = 0;
+    let finish!: () => void;
+    const seen: [CodecValue, number | null][] = [];
+    const h = await open({
+      now: () => clock,
+      host: {
+        export: async (a) => {
+          for (const [t, f] of [
+            [0, 0],
+            [500, 0.01],
+            [2000, 0.1],
+            [10_000, 0.5],
+          ] as const) {
+            clock = t;
+            await h.bridge.invokeApp(movieEditorChannel, "progress", f);
+            seen.push([h.s().progress, h.s().secondsLeft]);
+          }
+          await new Promise<void>((r) => (finish = r));
+          await ports.files.writeBytes((a as { target: string }).target, new Uint8Array(8));
+        },
+      },
+    });
+    await h.c.runTool("mute");
+    const applying = h.c.apply();
+    await until(() => finish !== undefined);
+    // Nothing before 2 % and a second; then the rest at the rate so far: 0.9 ÷ (0.1 per 2 s), 0.5 ÷ (0.5 per 10 s).
+    expect(seen).toEqual([
+      [0, null],
+      [0.01, null],
+      [0.1, 18],
+      [0.5, 10],
+    ]);
+    finish();
+    await applying;
+  });
+});
+
+describe("leaving", () => {
+  it("asks before unapplied changes are dropped: keep editing, or discard and close without a result", async () => {
+    const { c, s, closed } = await open({ stored: twoFragments });
+    expect(c.onBack()).toBe(true);
+    await c.runTool("mute");
+    expect([c.onBack(), s().askingLeave]).toEqual([false, true]);
+    // A second back while asking closes the question, as "keep editing" does.
+    expect([c.onBack(), s().askingLeave]).toEqual([false, false]);
+    c.onBack();
+    c.answerLeave(false);
+    expect([s().askingLeave, closed]).toEqual([false, []]);
+    c.onBack();
+    c.answerLeave(true);
+    expect(closed).toEqual([false]);
+  });
+
+  it("names a grade step that undo or redo takes back while the colour sheet is closed", async () => {
+    const { c, s } = await open();
+    c.choosePreset(colorPresets[1][1]);
+    await c.undo();
+    expect(s().notice).toBe(gradeUndone);
+    await c.redo();
+    expect(s().notice).toBe(gradeRedone);
+    c.showColor(true);
+    await c.undo();
+    expect(s().notice).toBe("");
+    await c.runTool("mute");
+    c.showColor(false);
+    await c.undo();
+    expect(s().notice).toBe("");
   });
 });

@@ -16,8 +16,11 @@ import type { ChannelPort } from "../../ui/services";
 import { videoOpenFailed } from "../../ui/screen_texts";
 import { applySpeed, applyTool, toolEnabled, type Tool, type ToolResult } from "./tool_rules";
 import { tapTime } from "./strip_geometry";
+import { ExportEstimate } from "./export_sheet";
+import { historyNotice } from "./history_notice";
 
 export const applyFailed = "Не удалось применить монтаж. Проверьте свободное место.";
+export const applyCancelled = "Применение отменено.";
 
 /** Edits the undo list keeps. */
 const historyLimit = 80;
@@ -38,6 +41,8 @@ interface MovieEditorDeps {
   stored: MovieEdit | null;
   /** Closes the screen; true after a successful apply. */
   close(result: boolean): void;
+  /** Milliseconds of a steady clock, for the time left while rendering; performance.now() unless a test gives one. */
+  now?: () => number;
 }
 
 export type Thumbnail = Uint8Array | null;
@@ -65,6 +70,16 @@ export interface MovieEditorState {
   progress: number | null;
   /** Width ÷ height of the source picture; 0 until known. */
   aspectRatio: number;
+  /** Seconds of rendering left at the rate so far, or null while unknown. */
+  secondsLeft: number | null;
+  /** The user asked to stop the render under way. */
+  cancelling: boolean;
+  /** The back action met unapplied changes: "Отменить изменения?" is on show. */
+  askingLeave: boolean;
+  /** The colour sheet is open over the tools. */
+  colorOpen: boolean;
+  /** A short note of what an undo or redo changed out of sight, or of a cancelled apply; "" when none. */
+  notice: string;
 }
 
 export type GradeKey = keyof ColorGradeValues;
@@ -78,6 +93,8 @@ export class MovieEditorController {
   private started = false;
   private applying = false;
   private disposed = false;
+  private estimate = new ExportEstimate();
+  private readonly now: () => number;
 
   constructor(private readonly deps: MovieEditorDeps) {
     this.store = new Store<MovieEditorState>({
@@ -93,7 +110,13 @@ export class MovieEditorController {
       message: "",
       progress: null,
       aspectRatio: 0,
+      secondsLeft: null,
+      cancelling: false,
+      askingLeave: false,
+      colorOpen: false,
+      notice: "",
     });
+    this.now = deps.now ?? (() => performance.now());
   }
 
   /** The player once loading has made it; the view shows its picture. */
@@ -263,23 +286,49 @@ export class MovieEditorController {
   }
 
   endGrade(): void {
+    this.endGesture();
+  }
+
+  /**
+   * A change made on the strip (a drag): recorded as `capture` says (one step, or one value of a drag
+   * gesture), then the playhead goes to output time `at`, without playing.
+   */
+  changeEdit(next: MovieEdit, capture: Capture, at: number): Promise<void> {
+    if (!this.state.edit || this.state.busy) return Promise.resolve();
+    this.commit(next, capture);
+    return this.position(at, false);
+  }
+
+  /** Closes the gesture under way: the next change is a step of its own. */
+  endGesture(): void {
     this.store.set({ history: this.state.history.endGesture() });
+  }
+
+  /** Opens or closes the colour sheet over the tools. */
+  showColor(open: boolean): void {
+    if (this.state.colorOpen !== open) this.store.set({ colorOpen: open });
+  }
+
+  /** The note has been shown long enough. */
+  clearNotice(): void {
+    if (this.state.notice !== "") this.store.set({ notice: "" });
   }
 
   undo(): Promise<void> {
     const { edit, history, busy } = this.state;
     const move = edit && !busy ? history.undoFrom(edit) : null;
-    return move ? this.moved(move.value, move.history) : Promise.resolve();
+    return move ? this.moved(move.value, move.history, true) : Promise.resolve();
   }
 
   redo(): Promise<void> {
     const { edit, history, busy } = this.state;
     const move = edit && !busy ? history.redoFrom(edit) : null;
-    return move ? this.moved(move.value, move.history) : Promise.resolve();
+    return move ? this.moved(move.value, move.history, false) : Promise.resolve();
   }
 
-  private moved(edit: MovieEdit, history: EditHistory<MovieEdit>): Promise<void> {
-    this.store.set({ edit, history });
+  private moved(edit: MovieEdit, history: EditHistory<MovieEdit>, undone: boolean): Promise<void> {
+    const { edit: before, colorOpen } = this.state;
+    this.store.set({ edit, history, notice: before ? historyNotice(before, edit, undone, colorOpen) : "" });
     return this.position(Math.min(this.state.position, edit.length), false);
   }
 
@@ -298,12 +347,16 @@ export class MovieEditorController {
       await this.position(this.state.position, false);
       if (this.disposed) return;
       const edit = this.state.edit;
-      this.store.set({ busy: true, message: "", progress: null });
+      this.estimate = new ExportEstimate();
+      this.store.set({ busy: true, message: "", notice: "", progress: null, secondsLeft: null, cancelling: false });
       this.deps.channel.setMethodCallHandler(this.onHostCall);
       try {
         await this.deps.storage.apply(edit, this.deps.source);
       } catch {
-        if (!this.disposed) this.store.set({ busy: false, progress: null, message: applyFailed });
+        // A render the user stopped is no failure: the editor simply comes back with the edit as it was.
+        const cancelled = this.state.cancelling;
+        if (!this.disposed)
+          this.store.set({ ...afterApply, message: cancelled ? "" : applyFailed, notice: cancelled ? applyCancelled : "" });
         return;
       } finally {
         this.deps.channel.setMethodCallHandler(null);
@@ -318,14 +371,51 @@ export class MovieEditorController {
   /** The host's calls while it renders: "progress" with the fraction done. */
   private readonly onHostCall: CallHandler = ({ method, argument }) => {
     if (method === "progress" && typeof argument === "number" && Number.isFinite(argument) && !this.disposed && this.state.busy) {
-      this.store.set({ progress: Math.min(Math.max(argument, 0), 1) });
+      const progress = Math.min(Math.max(argument, 0), 1);
+      this.estimate.report(progress, this.now());
+      this.store.set({ progress, secondsLeft: this.estimate.secondsLeft });
     }
     return null;
   };
 
-  /** The back action: refused while applying. */
+  /**
+   * "Отмена" while applying: asks the host to stop the render ("cancel"); the apply then fails and the
+   * editor comes back as it was. A host that cannot stop, or has nothing to stop, lets the render finish.
+   */
+  async cancelApply(): Promise<void> {
+    if (!this.state.busy || this.state.cancelling || this.disposed) return;
+    this.store.set({ cancelling: true });
+    let stopping = false;
+    try {
+      // The host answers whether it had a render to stop.
+      stopping = (await this.deps.channel.invokeMethod("cancel")) !== false;
+    } catch {
+      stopping = false;
+    }
+    if (!stopping && !this.disposed && this.state.busy) this.store.set({ cancelling: false });
+  }
+
+  /**
+   * The back action: refused while applying; with changes not applied yet it asks "Отменить изменения?"
+   * first (a second back while asking just closes the question).
+   */
   onBack(): boolean {
-    return !this.state.busy;
+    const { busy, askingLeave } = this.state;
+    if (busy) return false;
+    if (askingLeave) {
+      this.store.set({ askingLeave: false });
+      return false;
+    }
+    if (!this.unapplied) return true;
+    this.store.set({ askingLeave: true });
+    return false;
+  }
+
+  /** The answer to "Отменить изменения?": discard closes the screen without a result, otherwise editing goes on. */
+  answerLeave(discard: boolean): void {
+    if (!this.state.askingLeave || this.disposed) return;
+    this.store.set({ askingLeave: false });
+    if (discard) this.deps.close(false);
   }
 
   /** The screen has gone: stops listening to the player and releases it. */
@@ -341,6 +431,8 @@ export class MovieEditorController {
     this.store.clear();
   }
 }
+
+const afterApply = { busy: false, progress: null, secondsLeft: null, cancelling: false } as const;
 
 /** The host's thumbnails: null counts as none; an entry that is not an encoded picture stays blank. */
 function thumbnailList(value: unknown): Thumbnail[] {

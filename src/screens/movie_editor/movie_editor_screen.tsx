@@ -1,16 +1,17 @@
 /**
- * The clip editor's view: the graded preview over the controls, four parts to five of the height. It
- * holds no logic beyond layout; every action goes to the controller.
+ * The clip editor's view: the graded preview over the controls, four parts to five of the height. The
+ * controls end in the tool bar at the bottom, where the colour sheet opens; the export sheet covers the
+ * bottom while applying. It holds no logic beyond layout; every action goes to the controller.
  */
 import { useEffect } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import Check from "@mui/icons-material/Check";
 import Redo from "@mui/icons-material/Redo";
 import Undo from "@mui/icons-material/Undo";
 import { colorMatrix } from "../../movie_edit/index";
@@ -21,6 +22,8 @@ import { useLeaveGuard } from "../../ui/leave_guard";
 import { PlayerPicture } from "../../ui/player_picture";
 import type { MovieEditorController, MovieEditorState } from "./movie_editor_controller";
 import { ColorPanel } from "./color_panel";
+import { ExportSheet } from "./export_sheet_view";
+import { LeaveDialog } from "./leave_dialog";
 import { TimelineStrip } from "./timeline_strip";
 import { ToolsRow } from "./tools_row";
 import { TransportRow } from "./transport_row";
@@ -32,7 +35,6 @@ const selectScreen = (s: MovieEditorState) => ({
   opened: s.opened,
   busy: s.busy,
   message: s.message,
-  progress: s.progress,
   aspectRatio: s.aspectRatio,
   canUndo: s.history.canUndo,
   canRedo: s.history.canRedo,
@@ -44,6 +46,7 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
   // The memoised parts below read the active language themselves, so a change of language redraws them too.
   useActiveLanguage();
   const v = useSelected(c.store, selectScreen, sameScreen);
+  const wide = useMediaQuery("(min-width: 360px)");
   useLeaveGuard(v.edit !== null && v.opened !== null && !v.edit.equals(v.opened));
 
   useEffect(() => {
@@ -55,10 +58,15 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
     <Box
       data-testid="movie-editor"
       data-busy={v.busy ? "true" : "false"}
-      sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}
+      sx={{ position: "relative", flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
       <PageBar
-        title={tr("Монтаж")}
+        // A long title (German) wraps onto a second, smaller line rather than losing its end.
+        title={
+          <Box component="span" sx={{ display: "block", whiteSpace: "normal", fontSize: { xs: "1rem", sm: "1.25rem" }, lineHeight: 1.2 }}>
+            {tr("Монтаж")}
+          </Box>
+        }
         backDisabled={v.busy}
         actions={
           <>
@@ -76,9 +84,20 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
                 </IconButton>
               </span>
             </Tooltip>
-            <Button color="primary" disabled={v.busy || !v.edit} onClick={() => void c.apply()} sx={{ ml: 0.5 }}>
-              {tr("Применить")}
-            </Button>
+            {wide ? (
+              <Button color="primary" disabled={v.busy || !v.edit} onClick={() => void c.apply()} sx={{ ml: 0.5 }}>
+                {tr("Применить")}
+              </Button>
+            ) : (
+              // On a narrow phone the title needs the room: the same action as a check mark.
+              <Tooltip title={tr("Применить")}>
+                <span>
+                  <IconButton color="primary" aria-label={tr("Применить")} disabled={v.busy || !v.edit} onClick={() => void c.apply()}>
+                    <Check />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
           </>
         }
       />
@@ -106,41 +125,54 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
               label={tr("Видео")}
             />
           </Box>
-          {v.busy && (
-            <LinearProgress
-              variant={v.progress === null ? "indeterminate" : "determinate"}
-              value={v.progress === null ? undefined : v.progress * 100}
-              aria-label={tr("Применить")}
-              data-testid="apply-progress"
-            />
-          )}
           {v.message !== "" && (
             <Typography role="status" data-testid="message" sx={{ px: 2, py: 1, color: "error.main" }}>
               {tr(v.message)}
             </Typography>
           )}
           {/* The padding sits inside, so that it counts towards the control area's five parts. */}
-          <Box sx={{ flex: "5 1 0", minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
+          <Box sx={{ flex: "5 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
             <Box
               sx={{
+                flex: 1,
+                minHeight: 0,
+                overflowY: "auto",
+                overscrollBehaviorY: "contain",
+                display: "flex",
+                flexDirection: "column",
                 pt: 0.5,
-                pb: "calc(20px + env(safe-area-inset-bottom))",
+                pb: "calc(12px + env(safe-area-inset-bottom))",
                 pl: "calc(16px + env(safe-area-inset-left))",
                 pr: "calc(16px + env(safe-area-inset-right))",
               }}
             >
-              <Box sx={{ maxWidth: 1000, mx: "auto", display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+              <Box
+                sx={{ width: "100%", maxWidth: 1000, mx: "auto", flex: 1, display: "flex", flexDirection: "column", alignItems: "stretch" }}
+              >
                 <TransportRow controller={c} />
                 <TimelineStrip controller={c} />
-                <Box sx={{ height: 8 }} />
-                <ToolsRow controller={c} />
-                <Divider sx={{ mt: 1 }} />
-                <ColorPanel controller={c} />
+                <BottomTools controller={c} />
               </Box>
             </Box>
           </Box>
         </Box>
       )}
+      <ExportSheet controller={c} />
+      <LeaveDialog controller={c} />
     </Box>
+  );
+}
+
+const selectColorOpen = (s: MovieEditorState) => s.colorOpen;
+
+/** The tool bar at the bottom edge, within the thumb's reach, or the colour sheet in its place. */
+function BottomTools({ controller: c }: { controller: MovieEditorController }) {
+  const colorOpen = useSelected(c.store, selectColorOpen);
+  if (colorOpen) return <ColorPanel controller={c} />;
+  return (
+    <>
+      <Box sx={{ flex: 1, minHeight: 8 }} />
+      <ToolsRow controller={c} />
+    </>
   );
 }

@@ -44,9 +44,17 @@ export function thumbnailIndex(cut: Cut, k: number, n: number, count: number, du
   return clamp(Math.floor((t / duration) * count), 0, count - 1);
 }
 
-/** " 2 · 0:04.5 ": the fragment's number and output length, padded by a space on each side. */
+/** " 2 · 0:04,5 ": the fragment's number and output length, padded by a space on each side. */
 export function tileCaption(index: number, outputLength: number): string {
   return ` ${index + 1} · ${formatTime(outputLength)} `;
+}
+
+/**
+ * The captions a tile tries, widest first, until one fits whole: " 2 · 0:04,5 ", then the length alone
+ * " 0:04,5 " (the number is in the tile's name and its place), then the number alone " 2 ".
+ */
+export function tileCaptions(index: number, outputLength: number): string[] {
+  return [tileCaption(index, outputLength), ` ${formatTime(outputLength)} `, ` ${index + 1} `];
 }
 
 /** Left edge of the playhead line, from the tile's left edge. */
@@ -66,12 +74,46 @@ interface TileLayout {
   cells: number;
 }
 
-/** Every tile of `edit` on a strip `width` wide. */
-export function stripLayout(edit: MovieEdit, width: number): TileLayout[] {
-  const scale = stripScale(width, edit.length);
+/** Every tile of `edit` on a strip `width` wide; a drag holds the `scale` it began with. */
+export function stripLayout(edit: MovieEdit, width: number, scale: number = stripScale(width, edit.length)): TileLayout[] {
   return edit.clips.map((c, i) => {
     const length = c.length;
     const w = tileWidth(length, scale);
     return { start: edit.startOf(i), length, width: w, cells: cellCount(w) };
+  });
+}
+
+/** Milliseconds of source that `dx` pixels of a tile stand for, at `scale` pixels per output second. */
+export function pixelsToSource(dx: number, scale: number, speed: number): number {
+  return (dx / scale) * 1000 * speed;
+}
+
+/**
+ * Where tile `from`, lifted and carried `dx` pixels, goes down: past every neighbour whose middle its own
+ * middle has crossed.
+ */
+export function dropIndex(widths: readonly number[], from: number, dx: number): number {
+  let left = 0;
+  const middles = widths.map((w) => {
+    const m = left + w / 2;
+    left += w;
+    return m;
+  });
+  const middle = middles[from] + dx;
+  let to = from;
+  for (let i = 0; i < widths.length; i++) {
+    if (i > from && middle > middles[i]) to++;
+    if (i < from && middle < middles[i]) to--;
+  }
+  return to;
+}
+
+/** How far each tile is shifted while tile `from` is carried to place `to`: the others make room for it. */
+export function dragShifts(widths: readonly number[], from: number, to: number): number[] {
+  return widths.map((_, i) => {
+    if (i === from) return 0;
+    if (from < to && i > from && i <= to) return -widths[from];
+    if (to < from && i >= to && i < from) return widths[from];
+    return 0;
   });
 }

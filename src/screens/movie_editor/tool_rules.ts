@@ -5,6 +5,8 @@
 import { roundHalfAway } from "../../shared/round";
 import { isCutSpeed, type MovieEdit } from "../../movie_edit/index";
 import { clipSplitMinimumMs } from "../../shared/split_minimums";
+import { profile } from "../../language/index";
+import { numberText } from "./locale_numbers";
 
 export type Tool = "split" | "trimLeft" | "trimRight" | "moveLeft" | "moveRight" | "duplicate" | "delete" | "mute";
 
@@ -46,6 +48,26 @@ export function toolEnabled(tool: Tool, edit: MovieEdit, index: number, position
   }
 }
 
+/** Why a tool is disabled, as source text; "" when it is enabled. */
+export function disabledReason(tool: Tool, edit: MovieEdit, index: number, position: number): string {
+  if (toolEnabled(tool, edit, index, position)) return "";
+  switch (tool) {
+    case "split":
+    case "trimLeft":
+    case "trimRight":
+      return "Поставьте указатель внутрь фрагмента";
+    case "moveLeft":
+      return "Фрагмент уже первый";
+    case "moveRight":
+      return "Фрагмент уже последний";
+    case "delete":
+      return "Последний фрагмент нельзя удалить";
+    case "duplicate":
+    case "mute":
+      return "";
+  }
+}
+
 /** What a tool makes of the edit: the new edit (null when the operation refused) and the fragment to select. */
 export interface ToolResult {
   edit: MovieEdit | null;
@@ -81,7 +103,7 @@ export function applySpeed(speed: number, edit: MovieEdit, index: number): ToolR
   return { edit: edit.replace(index, [edit.clips[index].withValues({ speed })]), select: index };
 }
 
-/** The speed selector's label: "0.5×", "1.0×". */
-export function speedLabel(speed: number): string {
-  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}×`;
+/** The speed selector's label, one decimal in the language's way: "0,5×", "1,0×" in Russian, "1.0×" in English. */
+export function speedLabel(speed: number, language: string = profile.activeLanguage): string {
+  return `${numberText(speed, 1, language)}×`;
 }

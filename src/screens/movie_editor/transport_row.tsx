@@ -93,7 +93,7 @@ function PositionSlider({ controller: c }: { controller: MovieEditorController }
       value={Math.min(Math.max(position, 0), length)}
       disabled={busy}
       aria-label={tr("Позиция")}
-      getAriaValueText={formatTime}
+      getAriaValueText={(v) => formatTime(v)}
       onChange={(_, v) => void c.seek(v as number)}
       sx={sliderSx}
     />
