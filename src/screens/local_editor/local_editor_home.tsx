@@ -19,6 +19,7 @@ export function localEditorHome(services: AppServices, openEditor: LocalEditorDe
     files: services.files,
     picker: services.picker,
     gallery: services.gallery,
+    movieEditor: services.movieEditor,
     openEditor,
   });
   return { controller, element: <LocalEditorScreen controller={controller} /> };

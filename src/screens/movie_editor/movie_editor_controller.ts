@@ -15,9 +15,20 @@ import type { VideoPlayer, VideoPlayerFactory } from "../../platform/media_ports
 import type { ChannelPort } from "../../ui/services";
 import { applySpeed, applyTool, toolEnabled, type Tool, type ToolResult } from "./tool_rules";
 import { tapTime } from "./strip_geometry";
+import { applyFailureText } from "./apply_failure";
+import { TimeLimitError, withTimeLimit, whileAlive } from "../../shared/time_limit";
 
+export { applyFailed } from "./apply_failure";
 export const openFailed = "Не удалось открыть видео.";
-export const applyFailed = "Не удалось применить монтаж. Проверьте свободное место.";
+/** A player command that did not finish: the picture at that place cannot be shown. */
+export const seekFailed = "Видео не удаётся показать с этого места.";
+
+/** How long one player command may take before the editor stops waiting for it. */
+export const playerStepLimitMs = 5000;
+/** How long loading the source into the player may take. */
+export const playerLoadLimitMs = 30_000;
+/** How long a render may go without reporting progress before the editor stops waiting for it. */
+export const renderSilenceLimitMs = 120_000;
 
 /** Edits the undo list keeps. */
 export const historyLimit = 80;
@@ -122,7 +133,7 @@ export class MovieEditorController {
     try {
       const player = this.deps.players(this.deps.source);
       this.player = player;
-      await player.initialize();
+      await withTimeLimit(player.initialize(), playerLoadLimitMs, "loading the video");
       if (this.disposed) return;
       const duration = Math.trunc(player.value.duration / 1000);
       if (!(duration >= 1)) throw new RangeError(`the player measured ${player.value.duration} µs`);
@@ -156,23 +167,26 @@ export class MovieEditorController {
     const current = () => !this.disposed && this.state.seekGeneration === g;
     const playerStep = async () => {
       if (!current()) return;
+      // Each command ends: a seek into data a damaged file lacks may never report its end.
+      const bounded = (work: Promise<void>, what: string) => withTimeLimit(work, playerStepLimitMs, what);
       try {
-        await player.pause();
-        await player.setPlaybackSpeed(cut.speed);
-        await player.setVolume(cut.muted ? 0.0 : 1.0);
-        await player.seekTo(source * 1000);
-        if (current() && play) await player.play();
+        await bounded(player.pause(), "pause");
+        await bounded(player.setPlaybackSpeed(cut.speed), "speed");
+        await bounded(player.setVolume(cut.muted ? 0.0 : 1.0), "volume");
+        await bounded(player.seekTo(source * 1000), `seek to ${source} ms`);
+        if (current() && play) await bounded(player.play(), "play");
         if (current()) this.store.set({ seekGeneration: 0 });
       } catch (error) {
         if (current()) this.store.set({ seekGeneration: 0 });
         throw error;
       }
     };
-    const run = this.seekChain.then(playerStep).catch(() => {
+    const run = this.seekChain.then(playerStep).catch((error: unknown) => {
       if (this.disposed) return;
+      const message = error instanceof TimeLimitError ? seekFailed : openFailed;
       // A newer request still under way decides whether to play; only the message is this step's to set.
-      if (this.state.seekGeneration === 0) this.store.set({ playing: false, message: openFailed });
-      else this.store.set({ message: openFailed });
+      if (this.state.seekGeneration === 0) this.store.set({ playing: false, message });
+      else this.store.set({ message });
     });
     this.seekChain = run;
     return run;
@@ -299,11 +313,18 @@ export class MovieEditorController {
       if (this.disposed) return;
       const edit = this.state.edit;
       this.store.set({ busy: true, message: "", progress: null });
-      this.deps.channel.setMethodCallHandler(this.onHostCall);
       try {
-        await this.deps.storage.apply(edit, this.deps.source);
-      } catch {
-        if (!this.disposed) this.store.set({ busy: false, progress: null, message: applyFailed });
+        // A render that stops reporting progress ends the wait, with its own sentence.
+        await whileAlive(
+          (alive) => {
+            this.deps.channel.setMethodCallHandler(this.hostCalls(alive));
+            return this.deps.storage.apply(edit, this.deps.source);
+          },
+          renderSilenceLimitMs,
+          "the render",
+        );
+      } catch (error) {
+        if (!this.disposed) this.store.set({ busy: false, progress: null, message: applyFailureText(error) });
         return;
       } finally {
         this.deps.channel.setMethodCallHandler(null);
@@ -315,13 +336,16 @@ export class MovieEditorController {
     }
   }
 
-  /** The host's calls while it renders: "progress" with the fraction done. */
-  private readonly onHostCall: CallHandler = ({ method, argument }) => {
-    if (method === "progress" && typeof argument === "number" && Number.isFinite(argument) && !this.disposed && this.state.busy) {
-      this.store.set({ progress: Math.min(Math.max(argument, 0), 1) });
-    }
-    return null;
-  };
+  /** The host's calls while it renders: "progress" with the fraction done, each a sign of life. */
+  private hostCalls(alive: () => void): CallHandler {
+    return ({ method, argument }) => {
+      if (method === "progress" && typeof argument === "number" && Number.isFinite(argument) && !this.disposed && this.state.busy) {
+        alive();
+        this.store.set({ progress: Math.min(Math.max(argument, 0), 1) });
+      }
+      return null;
+    };
+  }
 
   /** The back action: refused while applying. */
   onBack(): boolean {
