@@ -6,71 +6,11 @@
  * Builds the test pages into a temporary folder and serves them itself; sources are made once with ffmpeg
  * and kept in the system's temporary folder.
  */
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { chromiumFlags, findChromium } from "../e2e/chromium";
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { colorMatrix, colorPresets } from "../src/movie_edit/color_grade";
-import { serve } from "./static_server";
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const cache = join(tmpdir(), "orlune-bench-media");
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function ffmpeg(args: string[]): Promise<number> {
-  const t0 = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn("ffmpeg", ["-hide_banner", "-v", "error", "-y", ...args], { stdio: ["ignore", "ignore", "pipe"] });
-    let stderr = "";
-    child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
-    child.on("close", (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`ffmpeg: ${stderr}`))));
-  });
-}
-
-/** A moving test picture with a tone, made once per size and length. */
-async function source(name: string, size: string, seconds: number): Promise<string> {
-  const path = join(cache, name);
-  if (existsSync(path)) return path;
-  mkdirSync(cache, { recursive: true });
-  const partial = `${path}.part.mp4`;
-  await ffmpeg([
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc2=size=${size}:rate=30:duration=${seconds}`,
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    "-c:v",
-    "libx264",
-    "-preset",
-    "veryfast",
-    "-g",
-    "60",
-    "-pix_fmt",
-    "yuv420p",
-    "-colorspace",
-    "bt709",
-    "-color_primaries",
-    "bt709",
-    "-color_trc",
-    "bt709",
-    "-c:a",
-    "aac",
-    "-shortest",
-    partial,
-  ]);
-  spawnSync("mv", [partial, path]);
-  return path;
-}
+import { ffmpeg, keyFramePull, median, renderBenchMissing, source, withRenderPage } from "./render_page";
 
 interface Cut {
   a: number;
@@ -183,34 +123,14 @@ async function renderOnce(page: Page, path: string, name: string, clips: Cut[], 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 
 export default async function renderBench(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) return console.log("render: skipped, no Chromium found");
-  if (spawnSync("ffmpeg", ["-version"]).status !== 0) return console.log("render: skipped, ffmpeg is not installed");
+  const missing = renderBenchMissing();
+  if (missing) return console.log(`render: skipped, ${missing}`);
   const s720 = await source("bench-720p-30s.mp4", "1280x720", 30);
   const s1080 = await source("bench-1080p-30s.mp4", "1920x1080", 30);
   const long = await source("bench-1080p-10min.mp4", "1920x1080", 600);
 
-  const out = mkdtempSync(join(tmpdir(), "orlune-render-bench-"));
-  const build = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", out, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: root,
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
-  const { server, url } = await serve(out);
-  const browser = await chromium.launch({
-    executablePath,
-    args: chromiumFlags,
-  });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${url}/test/pages/render.html`);
-    await page.waitForFunction(() => document.title === "render ready");
-    await page.evaluate(() => window.render.makeFolder("/support/bench"));
-    await page.setInputFiles("#pick", [s720, s1080, long]);
-    const [p720, p1080, pLong] = await page.evaluate(() => window.render.picked());
-    console.log(
-      `(${await page.evaluate(() => navigator.hardwareConcurrency)} cores seen by the page; times are medians of 3, ours and ffmpeg's taken in turns)`,
-    );
+  await withRenderPage([s720, s1080, long], async (page, [p720, p1080, pLong], out) => {
+    console.log("(times are medians of 3, ours and ffmpeg's taken in turns)");
 
     for (const [label, file, picked] of [
       ["720p", s720, p720!],
@@ -248,32 +168,10 @@ export default async function renderBench(): Promise<void> {
       if (!r.ok) throw new Error(`thumbnails failed: ${r.error}`);
       thumbs.push(r.ms);
       count = r.count;
-      keyframes.push(
-        await ffmpeg([
-          "-skip_frame",
-          "nokey",
-          "-i",
-          long,
-          "-vf",
-          "select='isnan(prev_selected_t)+gte(t-prev_selected_t\\,10)',scale=-2:160",
-          "-fps_mode",
-          "vfr",
-          "-q:v",
-          "5",
-          "-f",
-          "image2pipe",
-          "-c:v",
-          "mjpeg",
-          join(out, "keys.mjpeg"),
-        ]),
-      );
+      keyframes.push(await ffmpeg(keyFramePull(long, 10, join(out, "keys.mjpeg"))));
     }
     console.log(
       `thumbnails of a 10-minute 1080p video (${count} pictures): ${median(thumbs).toFixed(0)} ms (goal < 1000 ms); ffmpeg pulling the same key frames: ${median(keyframes).toFixed(0)} ms; ratio ${(median(thumbs) / median(keyframes)).toFixed(2)}×`,
     );
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

@@ -22,6 +22,21 @@ export function mediaToolsMissing(): string | null {
 
 export type Rgb = [number, number, number];
 
+/** The names of the top-level boxes of an MP4 file, in order. */
+export function topLevelBoxes(bytes: Buffer): string[] {
+  const names: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length;) {
+    let size = bytes.readUInt32BE(at);
+    const name = bytes.toString("latin1", at + 4, at + 8);
+    if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
+    else if (size === 0) size = bytes.length - at;
+    names.push(name);
+    if (size < 8) break;
+    at += size;
+  }
+  return names;
+}
+
 /** The colour patches along the bottom third of every picture. */
 export const PATCHES: Rgb[] = [
   [200, 60, 40],
@@ -68,6 +83,8 @@ export interface CounterOptions {
   /** Rotation metadata (degrees clockwise), as phones record portrait video. */
   rotate?: number;
   codec?: "libx264" | "libx265";
+  /** Coded in BT.601 without any colour tags, as many SD cameras and old files are. */
+  untagged?: boolean;
 }
 
 /** Writes a counter video to `path` (MP4, BT.709 tags). */
@@ -77,9 +94,10 @@ export async function counterVideo(path: string, o: CounterOptions): Promise<voi
   if (o.sound !== false) {
     args.push("-f", "lavfi", "-i", `aevalsrc=exprs='0.5*sin(2*PI*(300+50*floor(t))*t)':s=48000:d=${o.seconds}`);
   }
-  const vf = [o.filter, "scale=out_color_matrix=bt709:out_range=tv", "format=yuv420p"].filter(Boolean).join(",");
+  const matrix = o.untagged ? "bt601" : "bt709";
+  const vf = [o.filter, `scale=out_color_matrix=${matrix}:out_range=tv`, "format=yuv420p"].filter(Boolean).join(",");
   args.push("-vf", vf, "-c:v", o.codec ?? "libx264", "-preset", "ultrafast", "-g", String(o.gop ?? Math.round(o.fps)));
-  args.push("-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709");
+  if (!o.untagged) args.push("-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709");
   if (o.filter?.includes("select")) args.push("-fps_mode", "vfr");
   if (o.codec === "libx265") args.push("-tag:v", "hvc1", "-x265-params", "log-level=error");
   if (o.sound !== false) args.push("-c:a", "aac", "-b:a", "128k", "-shortest");
@@ -103,7 +121,7 @@ export async function counterVideo(path: string, o: CounterOptions): Promise<voi
 }
 
 /** Runs ffmpeg and collects its standard output. */
-function run(tool: string, args: string[]): Promise<Buffer> {
+export function run(tool: string, args: string[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(tool, args, { stdio: ["ignore", "pipe", "pipe"] });
     const chunks: Buffer[] = [];
@@ -117,6 +135,10 @@ function run(tool: string, args: string[]): Promise<Buffer> {
 export interface Probe {
   streams: {
     codec_type: string;
+    channels?: number;
+    sample_aspect_ratio?: string;
+    display_aspect_ratio?: string;
+    r_frame_rate?: string;
     codec_name: string;
     profile?: string;
     width?: number;
@@ -142,9 +164,10 @@ export async function framePts(path: string): Promise<number[]> {
   const text = (
     await run(ffprobe!, ["-v", "error", "-select_streams", "v:0", "-show_entries", "frame=pts_time", "-of", "csv=p=0", path])
   ).toString();
+  // A frame with side data gets a trailing field (and an empty line): the time is the first field.
   return text
     .split("\n")
-    .map((l) => l.trim())
+    .map((l) => l.split(",")[0]!.trim())
     .filter((l) => l !== "")
     .map(Number)
     .sort((a, b) => a - b);
@@ -181,6 +204,14 @@ export async function decodeVideo(path: string): Promise<DecodedVideo> {
   const frames: Buffer[] = [];
   for (let at = 0; at + size <= raw.length; at += size) frames.push(raw.subarray(at, at + size));
   return { width, height, frames };
+}
+
+/** The sound as 48 kHz samples, one array per channel as the file holds them. */
+export async function decodeChannels(path: string, channels: number): Promise<Float32Array[]> {
+  const raw = await run(ffmpeg!, ["-v", "error", "-i", path, "-map", "0:a:0", "-ar", "48000", "-f", "f32le", "-"]);
+  const all = new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.length));
+  const n = Math.floor(all.length / channels);
+  return Array.from({ length: channels }, (_, c) => Float32Array.from({ length: n }, (_, i) => all[i * channels + c]!));
 }
 
 /** The sound as mono 48 kHz samples, or an empty array without a sound track. */

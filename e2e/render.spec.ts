@@ -7,8 +7,8 @@ import { test, expect, type Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { colorMatrix, colorPresets } from "../src/movie_edit/color_grade";
-import { cutSpans, editLength, framesOfCuts, shownFrame, sourceTimeUs, type CutSpec } from "../src/host/web/render/frame_map";
+import { cutSpans, editLength, type CutSpec } from "../src/host/web/render/frame_map";
+import { applyMatrix, expectedFrames, FOLDER, identity, openRenderPage, pick, renderInto, warm, type Rendered } from "./render_harness";
 import {
   counterVideo,
   decodeAudio,
@@ -21,7 +21,6 @@ import {
   readCounter,
   readPatches,
   tonePitch,
-  type Rgb,
 } from "./media_fixtures";
 
 const missing = mediaToolsMissing();
@@ -35,52 +34,13 @@ test.afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const FOLDER = "/support/editor/edits/test";
-
 async function open(page: Page, query = ""): Promise<void> {
-  await page.goto(`/test/pages/render.html${query}`);
-  await expect(page).toHaveTitle("render ready");
-  await page.evaluate((f) => window.render.makeFolder(f), FOLDER);
-}
-
-async function pick(page: Page, file: string): Promise<string> {
-  await page.setInputFiles("#pick", file);
-  return (await page.evaluate(() => window.render.picked()))[0]!;
-}
-
-interface Rendered {
-  file: string;
-  progress: number[];
+  await openRenderPage(page, query);
 }
 
 /** Renders `clips` of the picked `source` into the app's storage and copies the result out for ffmpeg. */
-async function render(page: Page, source: string, duration: number, clips: CutSpec[], matrix: number[], name: string): Promise<Rendered> {
-  const target = `${FOLDER}/${name}.mp4`;
-  const out = await page.evaluate((a) => window.render.exportEdit(a), { source, target, duration, clips, matrix });
-  expect(out.error ?? null).toBeNull();
-  expect(await page.evaluate((f) => window.render.list(f), FOLDER)).toEqual(expect.arrayContaining([`${name}.mp4`]));
-  const file = join(dir, `${name}.mp4`);
-  writeFileSync(file, Buffer.from(await page.evaluate((p) => window.render.read(p), target), "base64"));
-  return { file, progress: out.progress };
-}
-
-const identity = colorMatrix(colorPresets[0]![1]);
-const warm = colorMatrix(colorPresets[1]![1]);
-
-function applyMatrix(m: number[], [r, g, b]: Rgb): Rgb {
-  return [0, 1, 2].map((row) =>
-    Math.min(255, Math.max(0, m[row * 5]! * r + m[row * 5 + 1]! * g + m[row * 5 + 2]! * b + m[row * 5 + 3]! * 255 + m[row * 5 + 4]!)),
-  ) as Rgb;
-}
-
-/** The source frame number each output frame must show, for source frames at the given times (µs). */
-function expectedFrames(clips: CutSpec[], fps: number, times: number[], numbers: number[]): number[] {
-  const spans = cutSpans(clips);
-  const out: number[] = [];
-  for (const { cutIndex, first, end } of framesOfCuts(clips, fps)) {
-    for (let k = first; k < end; k++) out.push(numbers[shownFrame(times, sourceTimeUs(spans[cutIndex]!, k, fps))]!);
-  }
-  return out;
+function render(page: Page, source: string, duration: number, clips: CutSpec[], matrix: number[], name: string): Promise<Rendered> {
+  return renderInto(page, dir, source, duration, clips, matrix, name);
 }
 
 /** Checks the sound of every cut: silence where muted, else the tone of the source time it stands for. */
@@ -263,7 +223,7 @@ test("a rotated portrait phone video keeps its rotation and its pictures", async
   );
 });
 
-test("a variable-frame-rate source is rendered at its average rate, each output frame the one on screen", async ({ page }) => {
+test("a variable-frame-rate source is rendered at the rate of its frame timing, each output frame the one on screen", async ({ page }) => {
   const sourceFile = join(dir, "vfr.mp4");
   // Every fourth frame dropped: frames come after 33 or 67 ms, 22.5 a second on average.
   await counterVideo(sourceFile, { width: 160, height: 120, fps: 30, seconds: 6, filter: "select='mod(n\\,4)'" });
@@ -281,12 +241,22 @@ test("a variable-frame-rate source is rendered at its average rate, each output 
   const pts = await framePts(file);
   const steps = pts.slice(1).map((t, i) => t - pts[i]!);
   expect(Math.max(...steps) - Math.min(...steps)).toBeLessThan(0.002);
-  // The file's own average: 135 frames over 6 s less the dropped first frame's place.
+  // The frames' own spacing (1/30 s), not their average.
   const rate = (pts.length - 1) / (pts[pts.length - 1]! - pts[0]!);
-  expect(rate).toBeCloseTo(135 / (6 - 1 / 30), 2);
+  expect(rate).toBeCloseTo(30, 2);
   const decoded = await decodeVideo(file);
-  const times = sourcePts.map((t) => Math.round(t * 1e6));
-  expect(decoded.frames.map((f) => readCounter(f, decoded.width, decoded.height))).toEqual(expectedFrames(clips, rate, times, numbers));
+  const got = decoded.frames.map((f) => readCounter(f, decoded.width, decoded.height));
+  expect(got).toEqual(
+    expectedFrames(
+      clips,
+      30,
+      sourcePts.map((t) => Math.round(t * 1e6)),
+      numbers,
+    ),
+  );
+  // At 1× every source frame of the cut is shown.
+  const inCut = numbers.filter((_, i) => sourcePts[i]! >= 3 && sourcePts[i]! < 5 - 0.001);
+  expect(inCut.filter((n) => !got.includes(n))).toEqual([]);
 });
 
 test("a source that cannot be decoded fails as a PlatformException and leaves no file", async ({ page }) => {
@@ -310,7 +280,7 @@ test("a source that cannot be decoded fails as a PlatformException and leaves no
       matrix: warm,
     });
     expect(out.ok).toBe(false);
-    expect(out.error).toMatchObject({ name: "PlatformException", code: "render-failed" });
+    expect(out.error).toMatchObject({ name: "PlatformException", code: "source-unreadable" });
     expect(out.error!.message.length).toBeGreaterThan(10);
   }
   const thumbs = await page.evaluate((p) => window.render.thumbnails(p), await pick(page, garbage));
@@ -394,6 +364,8 @@ test.describe("the gallery saver", () => {
       });
       await window.render.writeTmp("/tmp/clip.mp4", btoa("0123456789"));
       await window.render.saveVideo("/tmp/clip.mp4");
+      // A rendered preview goes out under the result's own name, not the preview file's.
+      await window.render.saveVideo("/tmp/clip.mp4", "walk1080-Tavrilo.mp4");
       refuse = true;
       const refused = await window.render.saveVideo("/tmp/clip.mp4").then(
         () => "saved",
@@ -405,7 +377,10 @@ test.describe("the gallery saver", () => {
       );
       return { shared, refused, missingFile };
     });
-    expect(result.shared).toEqual([{ name: "clip.mp4", type: "video/mp4", size: 10 }]);
+    expect(result.shared).toEqual([
+      { name: "clip.mp4", type: "video/mp4", size: 10 },
+      { name: "walk1080-Tavrilo.mp4", type: "video/mp4", size: 10 },
+    ]);
     expect(result.refused).toBe("AbortError");
     expect(result.missingFile).toBe("NotFoundError");
   });

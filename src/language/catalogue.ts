@@ -438,6 +438,76 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "Die Datei hat sich während der Verwendung geändert oder ist verschwunden.",
     "文件在使用过程中被更改或已消失。",
   ],
+
+  // Opening and rendering device videos: refusals at open, failures of apply
+  ["В файле нет изображения.", "This file has no picture.", "Diese Datei enthält kein Bild.", "此文件不含画面。"],
+  [
+    "На этом устройстве это видео не открыть: формат не поддерживается.",
+    "This video cannot be opened on this device: its format is not supported.",
+    "Dieses Video lässt sich auf diesem Gerät nicht öffnen: Das Format wird nicht unterstützt.",
+    "无法在此设备上打开此视频：不支持该格式。",
+  ],
+  [
+    "Кадр этого видео слишком мал для монтажа.",
+    "This video's picture is too small to edit.",
+    "Das Bild dieses Videos ist zu klein zum Bearbeiten.",
+    "此视频的画面太小，无法剪辑。",
+  ],
+  [
+    "Файл повреждён: видео в нём не прочитать.",
+    "The file is damaged: its video cannot be read.",
+    "Die Datei ist beschädigt: Das Video darin kann nicht gelesen werden.",
+    "文件已损坏：无法读取其中的视频。",
+  ],
+  [
+    "Файл повреждён: видео в нём обрывается раньше конца.",
+    "The file is damaged: its video breaks off before the end.",
+    "Die Datei ist beschädigt: Das Video darin bricht vor dem Ende ab.",
+    "文件已损坏：其中的视频在结尾前中断。",
+  ],
+  [
+    "Видео не удалось проверить: файл читается слишком долго.",
+    "The video could not be checked: reading the file takes too long.",
+    "Das Video konnte nicht geprüft werden: Das Lesen der Datei dauert zu lange.",
+    "无法检查视频：读取文件耗时过长。",
+  ],
+  [
+    "Видео не удаётся показать с этого места.",
+    "The video cannot be shown from this point.",
+    "Das Video kann ab dieser Stelle nicht angezeigt werden.",
+    "无法从此处显示视频。",
+  ],
+  ["Не удалось применить монтаж.", "Could not apply edits.", "Die Änderungen konnten nicht übernommen werden.", "无法应用剪辑。"],
+  [
+    "Не удалось прочитать исходное видео.",
+    "Could not read the source video.",
+    "Das Ausgangsvideo konnte nicht gelesen werden.",
+    "无法读取源视频。",
+  ],
+  [
+    "Это устройство не смогло закодировать видео.",
+    "This device could not encode the video.",
+    "Dieses Gerät konnte das Video nicht kodieren.",
+    "此设备无法编码该视频。",
+  ],
+  [
+    "Не удалось записать готовое видео.",
+    "Could not write the finished video.",
+    "Das fertige Video konnte nicht geschrieben werden.",
+    "无法写入完成的视频。",
+  ],
+  [
+    "Исходное видео изменилось во время сборки. Откройте его заново.",
+    "The source video changed while it was being rendered. Open it again.",
+    "Das Ausgangsvideo hat sich während des Renderns geändert. Öffnen Sie es erneut.",
+    "源视频在渲染过程中发生了变化。请重新打开。",
+  ],
+  [
+    "Сборка видео остановилась и не отвечает.",
+    "Rendering the video stopped and does not respond.",
+    "Das Rendern des Videos ist stehen geblieben und reagiert nicht.",
+    "视频渲染已停止且无响应。",
+  ],
 ];
 
 function column(i: 1 | 2 | 3): ReadonlyMap<string, string> {

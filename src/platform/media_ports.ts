@@ -83,6 +83,9 @@ export interface FilePickerPort {
 
 /** Puts a finished video file into the device's gallery (on the web: the share sheet, else a download). */
 export interface GallerySaverPort {
-  /** Hands over the video at `path` under its own file name; fails when it was refused or could not be saved. */
-  saveVideo(path: string): Promise<void>;
+  /**
+   * Hands over the video at `path` under `name` (its own file name when not given); fails when it was
+   * refused or could not be saved.
+   */
+  saveVideo(path: string, name?: string): Promise<void>;
 }

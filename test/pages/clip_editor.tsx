@@ -105,7 +105,7 @@ if (webHost) {
       const { target } = argument as { target: string };
       if (state.exportFailures > 0) {
         state.exportFailures--;
-        throw new PlatformException("error", "the scripted host could not render");
+        throw new PlatformException("no-space", "the scripted host ran out of room");
       }
       await hostBridge.invokeApp(movieEditorChannel, "progress", 0.5);
       if (state.holdExport) {

@@ -55,6 +55,9 @@ const harness = {
     const input = document.getElementById("pick") as HTMLInputElement;
     return [...(input.files ?? [])].map((f) => registerPicked(f));
   },
+  async probe(path: string): Promise<CallOutcome> {
+    return call("probe", path);
+  },
   async exportEdit(argument: unknown): Promise<CallOutcome> {
     const out = await call("export", argument);
     delete out.value;
@@ -102,8 +105,8 @@ const harness = {
       Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
     );
   },
-  saveVideo(path: string): Promise<void> {
-    return browserGallerySaver().saveVideo(path);
+  saveVideo(path: string, name?: string): Promise<void> {
+    return browserGallerySaver().saveVideo(path, name);
   },
 };
 

@@ -1,8 +1,9 @@
 /**
- * The web host's answers on "orlune/movie-editor": "export" renders an edit into an MP4 file in the private
- * storage, "thumbnails" makes the editor's strip pictures, "cancel" stops the renders under way. Both run on
- * the media worker; this side resolves the paths, relays progress to the app ("progress", a fraction from 0
- * to 1) and turns failures into the channel's PlatformException.
+ * The web host's answers on "orlune/movie-editor": "probe" tells whether this device can edit a video at
+ * all (null, or a failure whose code says why not), "export" renders an edit into an MP4 file in the
+ * private storage, "thumbnails" makes the editor's strip pictures, "cancel" stops the renders under way.
+ * All run on the media worker; this side resolves the paths, relays progress to the app ("progress", a
+ * fraction from 0 to 1) and turns failures into the channel's PlatformException, its code naming the cause.
  */
 import {
   MissingPluginException,
@@ -19,6 +20,7 @@ import { parseExportJob } from "./render/export_job";
 import type { GradingChoice } from "./render/graders";
 import type { MediaEvent, MediaRequest, MediaResult } from "./render/media_protocol";
 import { partName } from "./render/opfs_target";
+import { decodeRenderError, RenderError } from "./render/render_failure";
 
 interface MovieEditorHostOptions {
   /** Where frames are graded; "auto" (the GPU when it is real hardware, else CPU workers) unless a test forces one. */
@@ -31,6 +33,8 @@ interface MovieEditorHostOptions {
 
 /** The least change of the fraction worth a call into the app. */
 const PROGRESS_STEP = 0.01;
+/** A render still going reports at least this often, even in steps smaller than that: the app waits for signs of life. */
+const PROGRESS_PULSE_MS = 5000;
 
 /** How long a cancelled render's unfinished file is waited for: the worker still holds it while it stops. */
 const DISCARD_TRIES = 100;
@@ -58,8 +62,9 @@ function reason(error: unknown): string {
 
 /** Answers "orlune/movie-editor" on the bridge; returns the function that removes the handler and the worker. */
 export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEditorHostOptions = {}): () => void {
-  const worker = new WorkerClient<MediaRequest, MediaResult, MediaEvent>(() =>
-    browserWorkerHandle(new Worker(new URL("./render/media_worker.ts", import.meta.url), { type: "module", name: "media" })),
+  const worker = new WorkerClient<MediaRequest, MediaResult, MediaEvent>(
+    () => browserWorkerHandle(new Worker(new URL("./render/media_worker.ts", import.meta.url), { type: "module", name: "media" })),
+    { decodeError: decodeRenderError },
   );
   const fileAt = options.fileAt ?? fileAtPath;
   /** The renders under way; "cancel" aborts them all. */
@@ -100,6 +105,7 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
       throw new PlatformException("bad-argument", `export: cannot write ${job.target}: ${reason(error)}`);
     }
     let reported = 0;
+    let reportedAt = performance.now();
     progress(0);
     try {
       await worker.call(
@@ -107,8 +113,10 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
         {
           signal,
           onEvent: ({ progress: fraction }) => {
-            if (fraction - reported >= PROGRESS_STEP || (fraction === 1 && reported < 1)) {
+            const due = performance.now() - reportedAt >= PROGRESS_PULSE_MS && fraction > reported;
+            if (fraction - reported >= PROGRESS_STEP || due || (fraction === 1 && reported < 1)) {
               reported = fraction;
+              reportedAt = performance.now();
               progress(fraction);
             }
           },
@@ -122,7 +130,7 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
       }
       // The worker removes its unfinished file, unless it died on the way; then it is removed here.
       await folder.removeEntry(partName(name)).catch(() => {});
-      throw new PlatformException("render-failed", `export: ${reason(error)}`);
+      throw new PlatformException(error instanceof RenderError ? error.code : "render-failed", `export: ${reason(error)}`);
     }
     return null;
   }
@@ -146,8 +154,26 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
     }
   }
 
+  async function probe(argument: CodecValue): Promise<null> {
+    if (typeof argument !== "string" || !argument.startsWith("/"))
+      throw new PlatformException("bad-argument", "probe: the argument must be a path");
+    const source = await openSource(argument, "probe");
+    let result: MediaResult;
+    try {
+      result = await worker.call({ kind: "probe", source });
+    } catch (error) {
+      throw new PlatformException("source-unreadable", `probe: ${reason(error)}`);
+    }
+    if (result.kind === "probe" && result.answer.refusal !== null) {
+      throw new PlatformException(result.answer.refusal, `probe: ${result.answer.detail}`);
+    }
+    return null;
+  }
+
   bridge.setHostHandler(movieEditorChannel, async ({ method, argument }): Promise<CodecValue> => {
     switch (method) {
+      case "probe":
+        return probe(argument);
       case "export":
         return exportEdit(argument);
       case "thumbnails":

@@ -5,8 +5,10 @@ import { join } from "node:path";
 import { nodePlatform, type NodePlatform } from "../../platform/node";
 import type { FileTypeGroup } from "../../platform/media_ports";
 import { ColorGrade, EditFiles, MovieEdit, type RenderEdit } from "../../movie_edit";
+import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, movieEditorChannel } from "../../channel/method_channel";
 import { LocalEditorController, versionOf, type LocalEditorDeps } from "./local_editor_controller";
 import { writeLastResult } from "./last_result";
+import { damagedVideo, noPicture, pictureTooSmall, truncatedVideo, unsupportedSound, unsupportedVideo } from "./source_check";
 
 let dir: string;
 let p: NodePlatform;
@@ -54,9 +56,12 @@ function home(options: {
   picks: (string | null | Error)[];
   editor?: (files: EditFiles, stored: MovieEdit | null) => Promise<boolean>;
   gallery?: (path: string) => Promise<void>;
+  /** The host's answer to "probe": null lets the file through, a code refuses it; no host without it. */
+  probe?: () => Promise<null>;
 }) {
   const pickerGroups: (readonly FileTypeGroup[] | undefined)[] = [];
   const saved: string[] = [];
+  const savedNames: (string | undefined)[] = [];
   const editorCalls: EditorCall[] = [];
   const versions: bigint[] = [];
   const editor = options.editor ?? applyChanged;
@@ -72,9 +77,10 @@ function home(options: {
       pickFiles: () => Promise.reject(new Error("not used")),
     },
     gallery: {
-      async saveVideo(path) {
+      async saveVideo(path, name) {
         if (options.gallery) await options.gallery(path);
         saved.push(path);
+        savedNames.push(name);
       },
     },
     forVersion: (source, version) => (versions.push(version), EditFiles.forVersion(p, source, version)),
@@ -83,8 +89,19 @@ function home(options: {
       return editor(files, stored);
     },
   };
+  const probes: string[] = [];
+  if (options.probe) {
+    const bridge = new ChannelBridge();
+    const probe = options.probe;
+    bridge.setHostHandler(movieEditorChannel, async ({ method, argument }) => {
+      if (method !== "probe") throw new MissingPluginException();
+      probes.push(argument as string);
+      return probe();
+    });
+    deps.movieEditor = new MethodChannel(movieEditorChannel, bridge);
+  }
   const controller = new LocalEditorController(deps);
-  return { controller, pickerGroups, saved, editorCalls, versions };
+  return { controller, pickerGroups, saved, savedNames, editorCalls, versions, probes };
 }
 
 describe("open", () => {
@@ -105,7 +122,35 @@ describe("open", () => {
 
     await h.controller.save();
     expect(h.saved).toEqual([resultFile]);
+    // The gallery gets the name the screen shows, not the preview file's.
+    expect(h.savedNames).toEqual([label]);
     expect(h.controller.state.message).toBe("Видео сохранено.");
+  });
+
+  it.each([
+    ["no-picture", noPicture],
+    ["unsupported-video", unsupportedVideo],
+    ["unsupported-sound", unsupportedSound],
+    ["too-small", pictureTooSmall],
+    ["source-unreadable", damagedVideo],
+    ["source-truncated", truncatedVideo],
+  ])("a video the host refuses with %s stays on the home screen with its reason", async (code, sentence) => {
+    const source = await video("sound-only.m4a");
+    const h = home({
+      picks: [source],
+      probe: () => Promise.reject(new PlatformException(code, "the host's reason")),
+    });
+    await h.controller.open();
+    expect(h.probes).toEqual([source]);
+    expect(h.editorCalls).toEqual([]);
+    expect([h.controller.state.message, h.controller.state.busy, h.controller.state.resultFile]).toEqual([sentence, false, null]);
+  });
+
+  it("opens a video the host lets through", async () => {
+    const source = await video("walk.mp4");
+    const h = home({ picks: [source], probe: async () => null });
+    await h.controller.open();
+    expect([h.probes, h.editorCalls.length, h.controller.state.resultName]).toEqual([[source], 1, "walk-Tavrilo.mp4"]);
   });
 
   it("offers one video type group, and keeps busy while the editor is open", async () => {

@@ -12,6 +12,8 @@ import { Store } from "../../shared/observable_store";
 import { tr } from "../../language";
 import { videoOpenFailed } from "../../ui/screen_texts";
 import { readLastResult, writeLastResult } from "./last_result";
+import type { ChannelPort } from "../../ui/services";
+import { sourceRefusal } from "./source_check";
 
 export interface LocalEditorState {
   /** What "Сохранить ролик" saves: the applied edit's preview, or the source itself for an unchanged edit. */
@@ -28,6 +30,8 @@ export interface LocalEditorDeps {
   files: FilesPort;
   picker: FilePickerPort;
   gallery: GallerySaverPort;
+  /** "orlune/movie-editor", asked whether the device can edit a picked video; no check without it. */
+  movieEditor?: ChannelPort;
   /** The storage of one source version (EditFiles.forVersion over the app's ports). */
   forVersion(source: string, version: bigint): Promise<EditFiles>;
   /** Shows the clip editor over the home screen; true when it closed after a successful apply. */
@@ -92,6 +96,13 @@ export class LocalEditorController {
       // The video is used where the picker put it, never copied.
       const stat = await this.deps.files.stat(source);
       if (stat === null || stat.kind !== "file") throw new Error("the picked file is gone");
+      // A video the device cannot show is refused here, with its reason, not opened as an empty editor.
+      const refusal = this.deps.movieEditor ? await sourceRefusal(this.deps.movieEditor, source) : null;
+      if (this.disposed) return;
+      if (refusal !== null) {
+        this.store.set({ message: refusal, busy: false });
+        return;
+      }
       const storage = await this.deps.forVersion(source, versionOf(stat));
       const stored = await storage.read();
       if (this.disposed) return;
@@ -122,14 +133,14 @@ export class LocalEditorController {
     }
   }
 
-  /** "Сохранить ролик": the result file, as it is and under its own name, into the gallery. */
+  /** "Сохранить ролик": the result file, as it is, into the gallery under the name the screen shows. */
   async save(): Promise<void> {
     const file = this.state.resultFile;
     if (this.disposed || file === null || this.state.busy) return;
     this.store.set({ busy: true, message: "" });
     let message = saved;
     try {
-      await this.deps.gallery.saveVideo(file);
+      await this.deps.gallery.saveVideo(file, this.state.resultName);
     } catch {
       message = saveFailed;
     }

@@ -22,6 +22,7 @@ export function localEditorHome(services: AppServices, openEditor: LocalEditorDe
     picker: services.picker,
     gallery: services.gallery,
     forVersion: (source, version) => EditFiles.forVersion(services.ports, source, version),
+    movieEditor: services.movieEditor,
     openEditor,
   });
   void controller.restore();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,10 +14,18 @@ import { ColorGrade, Cut, EditFiles, MovieEdit, colorPresets } from "../../movie
 import type { Platform } from "../../platform/ports";
 import { nodePlatform } from "../../platform/node/index";
 import { fakePlayers, type FakePlayerSettings, type FakeVideoPlayer } from "../../../test/fakes/video_player";
-import { MovieEditorController, applyCancelled, applyFailed } from "./movie_editor_controller";
+import {
+  MovieEditorController,
+  applyCancelled,
+  applyFailed,
+  playerStepLimitMs,
+  renderSilenceLimitMs,
+  seekFailed,
+} from "./movie_editor_controller";
 import { videoOpenFailed as openFailed } from "../../ui/screen_texts";
 import { FragmentDrag } from "./fragment_drag";
 import { gradeRedone, gradeUndone } from "./history_notice";
+import { applyFailedPlain, encodeFailed, renderStalled, sourceChanged, sourceUnreadable, writeFailed } from "./apply_failure";
 
 const source = "/picked/holiday.mov";
 let dir: string;
@@ -383,7 +391,7 @@ describe("applying", () => {
           exports++;
           const target = (argument as { target: string }).target;
           await ports.files.writeBytes(target, new Uint8Array(8));
-          if (exports === 1) throw new PlatformException("error", "disk full");
+          if (exports === 1) throw new PlatformException("no-space", "disk full");
           await h.bridge.invokeApp(movieEditorChannel, "progress", 0.25);
           progress.push(h.s().progress);
           await h.bridge.invokeApp(movieEditorChannel, "progress", 7);
@@ -434,6 +442,58 @@ describe("applying", () => {
     expect([s().edit, calls.filter((x) => x.method === "export").length]).toEqual([edit, 1]);
     finish();
     await applying;
+  });
+
+  it.each([
+    ["no-space", applyFailed],
+    ["source-unreadable", sourceUnreadable],
+    ["encode-failed", encodeFailed],
+    ["write-failed", writeFailed],
+    ["source-changed", sourceChanged],
+    ["render-failed", applyFailedPlain],
+  ])("a render failing with %s ends with its own sentence", async (code, sentence) => {
+    const { c, s, closed } = await open({
+      host: {
+        export: () => {
+          throw new PlatformException(code, "the host's reason");
+        },
+      },
+    });
+    await c.runTool("mute");
+    await c.apply();
+    expect([s().busy, s().progress, s().message, closed]).toEqual([false, null, sentence, []]);
+  });
+
+  describe("waits that do not end by themselves", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("a seek that never completes (a damaged file) ends at its limit; apply then goes on and succeeds", async () => {
+      const { c, s, player, closed } = await open();
+      await c.runTool("mute");
+      player.hold("seekTo");
+      const seeking = c.seek(5000);
+      await vi.advanceTimersByTimeAsync(playerStepLimitMs + 100);
+      await seeking;
+      expect([s().message, s().seekGeneration, s().position]).toEqual([seekFailed, 0, 5000]);
+      const applying = c.apply();
+      await vi.advanceTimersByTimeAsync(playerStepLimitMs + 100);
+      await applying;
+      expect(closed).toEqual([true]);
+    });
+
+    it("a render that stops reporting ends with its sentence, never a bar left running", async () => {
+      const { c, s, closed } = await open({ host: { export: () => new Promise(() => {}) } });
+      await c.runTool("mute");
+      const applying = c.apply();
+      await vi.advanceTimersByTimeAsync(renderSilenceLimitMs + 100);
+      await applying;
+      expect([s().busy, s().progress, s().message, closed]).toEqual([false, null, renderStalled, []]);
+    });
   });
 
   it("stops playback before it stores, and tells whether changes are not applied yet", async () => {

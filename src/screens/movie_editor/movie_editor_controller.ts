@@ -18,9 +18,20 @@ import { applySpeed, applyTool, toolEnabled, type Tool, type ToolResult } from "
 import { tapTime } from "./strip_geometry";
 import { ExportEstimate } from "./export_sheet";
 import { historyNotice } from "./history_notice";
+import { applyFailureText } from "./apply_failure";
+import { TimeLimitError, withTimeLimit, whileAlive } from "../../shared/time_limit";
 
-export const applyFailed = "Не удалось применить монтаж. Проверьте свободное место.";
+export { applyFailed } from "./apply_failure";
 export const applyCancelled = "Применение отменено.";
+/** A player command that did not finish: the picture at that place cannot be shown. */
+export const seekFailed = "Видео не удаётся показать с этого места.";
+
+/** How long one player command may take before the editor stops waiting for it. */
+export const playerStepLimitMs = 5000;
+/** How long loading the source into the player may take. */
+export const playerLoadLimitMs = 30_000;
+/** How long a render may go without reporting progress before the editor stops waiting for it. */
+export const renderSilenceLimitMs = 120_000;
 
 /** Edits the undo list keeps. */
 const historyLimit = 80;
@@ -145,7 +156,7 @@ export class MovieEditorController {
     try {
       const player = this.deps.players(this.deps.source);
       this.player = player;
-      await player.initialize();
+      await withTimeLimit(player.initialize(), playerLoadLimitMs, "loading the video");
       if (this.disposed) return;
       const duration = Math.trunc(player.value.duration / 1000);
       if (!(duration >= 1)) throw new RangeError(`the player measured ${player.value.duration} µs`);
@@ -179,23 +190,26 @@ export class MovieEditorController {
     const current = () => !this.disposed && this.state.seekGeneration === g;
     const playerStep = async () => {
       if (!current()) return;
+      // Each command ends: a seek into data a damaged file lacks may never report its end.
+      const bounded = (work: Promise<void>, what: string) => withTimeLimit(work, playerStepLimitMs, what);
       try {
-        await player.pause();
-        await player.setPlaybackSpeed(cut.speed);
-        await player.setVolume(cut.muted ? 0.0 : 1.0);
-        await player.seekTo(source * 1000);
-        if (current() && play) await player.play();
+        await bounded(player.pause(), "pause");
+        await bounded(player.setPlaybackSpeed(cut.speed), "speed");
+        await bounded(player.setVolume(cut.muted ? 0.0 : 1.0), "volume");
+        await bounded(player.seekTo(source * 1000), `seek to ${source} ms`);
+        if (current() && play) await bounded(player.play(), "play");
         if (current()) this.store.set({ seekGeneration: 0 });
       } catch (error) {
         if (current()) this.store.set({ seekGeneration: 0 });
         throw error;
       }
     };
-    const run = this.seekChain.then(playerStep).catch(() => {
+    const run = this.seekChain.then(playerStep).catch((error: unknown) => {
       if (this.disposed) return;
+      const message = error instanceof TimeLimitError ? seekFailed : videoOpenFailed;
       // A newer request still under way decides whether to play; only the message is this step's to set.
-      if (this.state.seekGeneration === 0) this.store.set({ playing: false, message: videoOpenFailed });
-      else this.store.set({ message: videoOpenFailed });
+      if (this.state.seekGeneration === 0) this.store.set({ playing: false, message });
+      else this.store.set({ message });
     });
     this.seekChain = run;
     return run;
@@ -349,14 +363,25 @@ export class MovieEditorController {
       const edit = this.state.edit;
       this.estimate = new ExportEstimate();
       this.store.set({ busy: true, message: "", notice: "", progress: null, secondsLeft: null, cancelling: false });
-      this.deps.channel.setMethodCallHandler(this.onHostCall);
       try {
-        await this.deps.storage.apply(edit, this.deps.source);
-      } catch {
+        // A render that stops reporting progress ends the wait, with its own sentence.
+        await whileAlive(
+          (alive) => {
+            this.deps.channel.setMethodCallHandler(this.hostCalls(alive));
+            return this.deps.storage.apply(edit, this.deps.source);
+          },
+          renderSilenceLimitMs,
+          "the render",
+        );
+      } catch (error) {
         // A render the user stopped is no failure: the editor simply comes back with the edit as it was.
         const cancelled = this.state.cancelling;
         if (!this.disposed)
-          this.store.set({ ...afterApply, message: cancelled ? "" : applyFailed, notice: cancelled ? applyCancelled : "" });
+          this.store.set({
+            ...afterApply,
+            message: cancelled ? "" : applyFailureText(error),
+            notice: cancelled ? applyCancelled : "",
+          });
         return;
       } finally {
         this.deps.channel.setMethodCallHandler(null);
@@ -368,15 +393,18 @@ export class MovieEditorController {
     }
   }
 
-  /** The host's calls while it renders: "progress" with the fraction done. */
-  private readonly onHostCall: CallHandler = ({ method, argument }) => {
-    if (method === "progress" && typeof argument === "number" && Number.isFinite(argument) && !this.disposed && this.state.busy) {
-      const progress = Math.min(Math.max(argument, 0), 1);
-      this.estimate.report(progress, this.now());
-      this.store.set({ progress, secondsLeft: this.estimate.secondsLeft });
-    }
-    return null;
-  };
+  /** The host's calls while it renders: "progress" with the fraction done, each a sign of life. */
+  private hostCalls(alive: () => void): CallHandler {
+    return ({ method, argument }) => {
+      if (method === "progress" && typeof argument === "number" && Number.isFinite(argument) && !this.disposed && this.state.busy) {
+        alive();
+        const progress = Math.min(Math.max(argument, 0), 1);
+        this.estimate.report(progress, this.now());
+        this.store.set({ progress, secondsLeft: this.estimate.secondsLeft });
+      }
+      return null;
+    };
+  }
 
   /**
    * "Отмена" while applying: asks the host to stop the render ("cancel"); the apply then fails and the

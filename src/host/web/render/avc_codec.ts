@@ -2,6 +2,7 @@
  * The H.264 stream a render asks the encoder for: the smallest level that holds the picture size and frame
  * rate, High profile first, and a bit rate that grows with the pixels per second.
  */
+import { Quality } from "mediabunny";
 
 /** Levels with their limits: macroblocks per frame, macroblocks per second, and the level's code. */
 const LEVELS: readonly [number, number, number][] = [
@@ -34,6 +35,17 @@ export function avcCandidates(width: number, height: number, fps: number): strin
 /** About 0.1 bit per pixel: 6 Mbit/s at 1080p30, 2.8 at 720p30; never below 1 Mbit/s. */
 export function videoBitrate(width: number, height: number, fps: number): number {
   return Math.round(Math.min(60e6, Math.max(1e6, width * height * fps * 0.1)));
+}
+
+/**
+ * The encoder's quantizer for a render: a fixed quality, so a still shot costs little and motion gets the
+ * bits it needs (a fixed bit rate spends the same on both). Where the encoder has no quantizer mode, the
+ * bit rate above stands in.
+ */
+export const RENDER_QUANTIZER = 26;
+
+export function renderQuality(width: number, height: number, fps: number): Quality {
+  return new Quality({ quantizer: RENDER_QUANTIZER, bitrate: videoBitrate(width, height, fps) });
 }
 
 /** The first candidate this browser's encoder accepts for the picture. */

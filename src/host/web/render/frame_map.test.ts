@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import {
   audioOfCuts,
   cutSpans,
+  editFrameCount,
   editLength,
   framesOfCuts,
   outputFrameCount,
   outputFrameRate,
   outputLength,
   shownFrame,
+  sourceFrameRate,
   sourceTimeUs,
   type CutSpec,
 } from "./frame_map";
@@ -36,14 +38,27 @@ describe("output lengths", () => {
     expect(outputLength(c)).toBe(ms);
   });
 
-  it("lays cuts end to end", () => {
+  it("lays cuts end to end at their exact lengths; the edit's length is shown in whole ms", () => {
     const cuts = [cut(0, 4000, 2), cut(6000, 9000), cut(0, 1000, 1.5)];
     expect(cutSpans(cuts).map((s) => [s.start, s.length])).toEqual([
       [0, 2000],
       [2000, 3000],
-      [5000, 667],
+      [5000, 1000 / 1.5],
     ]);
     expect(editLength(cuts)).toBe(5667);
+  });
+
+  it.each([
+    // A source split in thirds at whole ms: each third rounds up, and the rounded total would gain a frame.
+    ["thirds of 35 s", [cut(0, 11667), cut(11667, 23333), cut(23333, 35000)], 30, 1050],
+    ["thirds at 1.5×", [cut(0, 1000, 1.5), cut(0, 1000, 1.5), cut(0, 1000, 1.5)], 30, 60],
+    ["a split with 2× on one piece", [cut(0, 11667), cut(11667, 35000, 2)], 30, 700],
+    ["50 ms pieces at 30 fps", [cut(0, 50), cut(1000, 1050), cut(2000, 2050), cut(3000, 3050)], 30, 6],
+  ])("%s hold the sum of their frames", (_label, cuts, fps, frames) => {
+    expect(editFrameCount(cuts, fps)).toBe(frames);
+    const per = framesOfCuts(cuts, fps);
+    expect(per.at(-1)!.end).toBe(frames);
+    expect(per.every((f, i) => i === 0 || f.first === per[i - 1]!.end)).toBe(true);
   });
 
   it.each([
@@ -117,11 +132,10 @@ describe("sound of each fragment", () => {
     const cuts = [cut(0, 1000, 1.5), cut(0, 1000, 1.5), cut(0, 1000, 1.5)];
     const audio = audioOfCuts(cuts, 44100);
     expect(audio.map((a) => [a.outStart, a.outEnd])).toEqual([
-      [0, 29415],
-      [29415, 58829],
-      [58829, 88244],
+      [0, 29400],
+      [29400, 58800],
+      [58800, 88200],
     ]);
-    expect(audio[2]!.outEnd).toBe(Math.round((2001 * 44100) / 1000));
     expect(audio[0]!.sourceEnd - audio[0]!.sourceStart).toBe(44100);
   });
 });
@@ -139,5 +153,22 @@ describe("output frame rate", () => {
     [0, 30],
   ])("a source averaging %d frames per second is rendered at %d", (avg, fps) => {
     expect(outputFrameRate(avg)).toBeCloseTo(fps, 9);
+  });
+});
+
+describe("output frame rate from the source's frame times", () => {
+  const times = (steps: number[]) => steps.reduce<number[]>((t, d) => [...t, t.at(-1)! + d], [0]);
+  const at = (fps: number, n: number) => Array.from({ length: n }, () => 1 / fps);
+  it.each([
+    ["steady 30", times(at(30, 90)), 30, 30],
+    ["30 with every fourth frame dropped", times(Array.from({ length: 90 }, (_, i) => (i % 3 === 2 ? 2 / 30 : 1 / 30))), 22.5, 30],
+    ["15 with a burst of 25 frames at 30", times([...at(15, 60), ...at(30, 24), ...at(15, 60)]), 16.1, 30],
+    ["phone jitter around 30", times(Array.from({ length: 90 }, (_, i) => 1 / 30 + (i % 2 ? 4e-4 : -4e-4))), 29.96, 30000 / 1001],
+    ["a burst at 120 kept to 60", times([...at(30, 60), ...at(120, 30)]), 35, 60],
+    ["120 steady stays 120", times(at(120, 240)), 120, 120],
+    ["three stray short intervals", times([...at(25, 60), 0.004, 0.004, 0.004, ...at(25, 60)]), 25, 25],
+    ["B-frame order", [0, 0.1, 1 / 30, 2 / 30, 0.2, 4 / 30, 5 / 30, 0.3, 7 / 30, 8 / 30], 30, 30],
+  ])("%s", (_label, t, average, fps) => {
+    expect(sourceFrameRate(t, average)).toBeCloseTo(fps, 6);
   });
 });

@@ -39,11 +39,19 @@ export function outputLength(cut: CutSpec): number {
   return roundHalfAway((cut.b - cut.a) / cut.speed);
 }
 
-/** The cuts laid end to end without gaps. */
+/** (b − a) / speed unrounded: the cut's exact length on the output, ms. */
+export function exactLength(cut: CutSpec): number {
+  return (cut.b - cut.a) / cut.speed;
+}
+
+/**
+ * The cuts laid end to end without gaps, at their exact lengths: rounding each to whole ms first would add
+ * up to a frame more than the fragments hold.
+ */
 export function cutSpans(cuts: readonly CutSpec[]): CutSpan[] {
   let start = 0;
   return cuts.map((cut) => {
-    const length = outputLength(cut);
+    const length = exactLength(cut);
     const span = { cut, start, length };
     start += length;
     return span;
@@ -54,16 +62,27 @@ export function editLength(cuts: readonly CutSpec[]): number {
   return cuts.reduce((sum, cut) => sum + outputLength(cut), 0);
 }
 
-/** Frames at k / fps for every k whose time lies before the end of the output. */
+/** Frames at k / fps for every k whose time lies before `lengthMs`. */
 export function outputFrameCount(lengthMs: number, fps: number): number {
   if (lengthMs <= 0) return 0;
   // The tiny slack keeps a length that is an exact multiple of the frame time from gaining a frame by rounding.
   return Math.ceil((lengthMs * fps) / 1000 - 1e-9);
 }
 
-/** The first output frame at or after `ms`. */
-function firstFrameAtOrAfter(ms: number, fps: number): number {
-  return Math.max(0, Math.ceil((ms * fps) / 1000 - 1e-9));
+/**
+ * The output frame where a cut starting at `ms` begins: the nearest frame boundary. Boundaries from the
+ * running total never drift, so every cut holds its own frames and the edit holds the sum of them.
+ */
+function frameBoundary(ms: number, fps: number): number {
+  return Math.max(0, Math.round((ms * fps) / 1000 + 1e-9));
+}
+
+/** The edit's frames at `fps`: the sum of every fragment's frames, never one more. */
+export function editFrameCount(cuts: readonly CutSpec[], fps: number): number {
+  return frameBoundary(
+    cuts.reduce((sum, cut) => sum + exactLength(cut), 0),
+    fps,
+  );
 }
 
 /** One cut's share of the output frames: frames `first` up to (not including) `end`. */
@@ -75,12 +94,10 @@ export interface CutFrames {
 
 /** The output frames of each cut, in output order; a cut shorter than a frame may own none. */
 export function framesOfCuts(cuts: readonly CutSpec[], fps: number): CutFrames[] {
-  const spans = cutSpans(cuts);
-  const total = outputFrameCount(editLength(cuts), fps);
-  return spans.map((span, cutIndex) => ({
+  return cutSpans(cuts).map((span, cutIndex) => ({
     cutIndex,
-    first: Math.min(total, firstFrameAtOrAfter(span.start, fps)),
-    end: Math.min(total, firstFrameAtOrAfter(span.start + span.length, fps)),
+    first: frameBoundary(span.start, fps),
+    end: frameBoundary(span.start + span.length, fps),
   }));
 }
 
@@ -146,6 +163,15 @@ export function audioOfCuts(cuts: readonly CutSpec[], sampleRate: number): CutAu
   }));
 }
 
+const COMMON_RATES = [24000 / 1001, 24, 25, 30000 / 1001, 30, 48, 50, 60000 / 1001, 60, 90, 100, 120, 144, 240];
+
+/** The common rate within `tolerance` (a fraction) of `rate`, or null. */
+function commonRate(rate: number, tolerance: number): number | null {
+  let best = COMMON_RATES[0]!;
+  for (const c of COMMON_RATES) if (Math.abs(rate - c) < Math.abs(rate - best)) best = c;
+  return Math.abs(rate - best) / best < tolerance ? best : null;
+}
+
 /**
  * The output frame rate for a source whose frames come at `averageRate` per second on average: the rate
  * itself, snapped to the nearest common rate when it is only a rounding error away from it (a variable-rate phone video averages
@@ -153,9 +179,33 @@ export function audioOfCuts(cuts: readonly CutSpec[], sampleRate: number): CutAu
  */
 export function outputFrameRate(averageRate: number): number {
   if (!Number.isFinite(averageRate) || averageRate <= 0) return 30;
-  const common = [24000 / 1001, 24, 25, 30000 / 1001, 30, 48, 50, 60000 / 1001, 60, 90, 100, 120, 144, 240];
-  let best = 0;
-  for (const c of common) if (Math.abs(averageRate - c) < Math.abs(averageRate - best)) best = c;
-  if (Math.abs(averageRate - best) / best < 0.004) return best;
+  const common = commonRate(averageRate, 0.004);
+  if (common !== null) return common;
   return Math.min(240, Math.max(1, averageRate));
+}
+
+/** Frame rates above the average that a variable-rate source is rendered at, at most. */
+export const MAX_TIMING_RATE = 60;
+
+/**
+ * The output rate for a source from its frames' presentation times (seconds, any order): the rate of its
+ * shortest steady frame interval, so a variable-rate video keeps every frame of its bursts at 1×; never
+ * below the average rate and at most 60 unless the average itself is higher. A few stray short intervals
+ * (a glitch, a duplicated timestamp) do not count.
+ */
+export function sourceFrameRate(timestamps: readonly number[], averageRate: number): number {
+  const average = outputFrameRate(averageRate);
+  if (average > MAX_TIMING_RATE) return average;
+  const sorted = [...timestamps].sort((x, y) => x - y);
+  const steps: number[] = [];
+  for (let i = 1; i < sorted.length; i++) {
+    const d = sorted[i]! - sorted[i - 1]!;
+    if (d > 1 / 1000) steps.push(d);
+  }
+  if (steps.length < 4) return average;
+  steps.sort((x, y) => x - y);
+  const shortest = steps[Math.min(steps.length - 1, 3)]!;
+  const rate = 1 / shortest;
+  if (rate <= average * 1.02) return average;
+  return Math.min(MAX_TIMING_RATE, commonRate(rate, 0.03) ?? rate);
 }

@@ -1,6 +1,7 @@
 /** Messages between the web host and its media worker. */
 import type { ExportJob } from "./export_job";
 import type { GradingChoice } from "./graders";
+import type { ProbeAnswer } from "./probe_source";
 import type { RenderReport } from "./render_edit";
 
 export type MediaRequest =
@@ -14,9 +15,13 @@ export type MediaRequest =
       grading: GradingChoice;
       workers?: number;
     }
-  | { kind: "thumbnails"; source: File };
+  | { kind: "thumbnails"; source: File }
+  | { kind: "probe"; source: File };
 
-export type MediaResult = { kind: "export"; report: RenderReport } | { kind: "thumbnails"; pictures: (Uint8Array | null)[] };
+export type MediaResult =
+  | { kind: "export"; report: RenderReport }
+  | { kind: "thumbnails"; pictures: (Uint8Array | null)[] }
+  | { kind: "probe"; answer: ProbeAnswer };
 
 export interface MediaEvent {
   progress: number;

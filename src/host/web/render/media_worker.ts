@@ -7,12 +7,15 @@ import { browserWorkerSelf } from "../../../platform/browser/worker_endpoint";
 import { OpfsTarget } from "./opfs_target";
 import { renderEdit, type RenderReport } from "./render_edit";
 import { makeThumbnails } from "./thumbnails";
+import { probeSource } from "./probe_source";
+import { encodeRenderError } from "./render_failure";
 import type { MediaEvent, MediaRequest, MediaResult } from "./media_protocol";
 
 serveRequests<MediaRequest, MediaResult, MediaEvent>(
   browserWorkerSelf(),
   async (request, { signal, emit }): Promise<MediaResult> => {
     if (request.kind === "thumbnails") return { kind: "thumbnails", pictures: await makeThumbnails(request.source) };
+    if (request.kind === "probe") return { kind: "probe", answer: await probeSource(request.source) };
     const target = new OpfsTarget(request.folder, request.name);
     let report: RenderReport;
     try {
@@ -31,6 +34,7 @@ serveRequests<MediaRequest, MediaResult, MediaEvent>(
     return { kind: "export", report };
   },
   {
+    encodeError: encodeRenderError,
     transferOf: (result) => (result.kind === "thumbnails" ? result.pictures.flatMap((p) => (p ? [p.buffer as ArrayBuffer] : [])) : []),
   },
 );

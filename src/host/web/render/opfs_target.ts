@@ -35,7 +35,12 @@ export class OpfsTarget {
         const h = this.handle;
         if (!h) throw new Error("the output file is closed");
         let done = 0;
-        while (done < chunk.data.length) done += h.write(chunk.data.subarray(done), { at: chunk.position + done });
+        while (done < chunk.data.length) {
+          const n = h.write(chunk.data.subarray(done), { at: chunk.position + done });
+          // A handle that takes nothing more has run out of room; asking again would never end.
+          if (n <= 0) throw new DOMException("the storage took no more bytes", "QuotaExceededError");
+          done += n;
+        }
         this.size = Math.max(this.size, chunk.position + chunk.data.length);
       },
     });

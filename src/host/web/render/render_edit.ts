@@ -20,15 +20,21 @@ import {
   VideoSampleSource,
   canEncodeAudio,
   type InputAudioTrack,
+  type InputVideoTrack,
   type StreamTargetChunk,
 } from "mediabunny";
 import { registerAacEncoder } from "@mediabunny/aac-encoder";
 import type { ExportJob } from "./export_job";
-import { audioOfCuts, cutSpans, editLength, framesOfCuts, outputFrameCount, outputFrameRate, sourceTimeUs } from "./frame_map";
+import { audioOfCuts, cutSpans, editFrameCount, framesOfCuts, sourceFrameRate, sourceTimeUs } from "./frame_map";
 import { FrameCursor } from "./frame_cursor";
 import { makeGrader, type Grader, type GradingChoice, type Rect } from "./graders";
 import { TimeStretcher } from "./time_stretch";
-import { pickAvcCodec, videoBitrate } from "./avc_codec";
+import { pickAvcCodec, renderQuality } from "./avc_codec";
+import { clipPlanes, downmixGains, mixInto, outputChannels } from "./downmix";
+import { asRenderError, inStage, RenderError, type RenderFailureCode } from "./render_failure";
+import { untaggedCoding, withCoding } from "./source_color";
+
+export { RenderError } from "./render_failure";
 
 export interface RenderOptions {
   grading?: GradingChoice;
@@ -47,11 +53,6 @@ export interface RenderReport {
   codec: string;
   grading: Grader["kind"];
   audio: boolean;
-}
-
-/** A failure whose message says what went wrong in words a log reader understands. */
-export class RenderError extends Error {
-  override name = "RenderError";
 }
 
 /** A fixed-size queue between two stages of the pipeline. */
@@ -128,6 +129,126 @@ function checkAbort(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw signal.reason ?? new DOMException("cancelled", "AbortError");
 }
 
+/** Frame times a render reads to choose its output rate: enough to see a phone video's bursts. */
+const TIMING_PACKETS = 3000;
+
+/** The tracks of a source the render can use, or the reason it cannot. */
+async function openTracks(input: Input): Promise<{ video: InputVideoTrack; audio: InputAudioTrack | null }> {
+  const video = await input.getPrimaryVideoTrack().catch((e: unknown) => {
+    throw new RenderError("source-unreadable", `the source cannot be read as a video: ${e instanceof Error ? e.message : String(e)}`);
+  });
+  if (!video) throw new RenderError("source-unreadable", "the source has no video track");
+  if (!(await video.canDecode()))
+    throw new RenderError(
+      "source-unreadable",
+      `this browser cannot decode the source's video (${(await video.getCodec()) ?? "unknown codec"})`,
+    );
+  const audio = await input.getPrimaryAudioTrack();
+  if (audio && !(await audio.canDecode())) {
+    throw new RenderError(
+      "source-unreadable",
+      `this browser cannot decode the source's sound (${(await audio.getCodec()) ?? "unknown codec"})`,
+    );
+  }
+  return { video, audio };
+}
+
+/** What the output's pictures are: their rate, count, the part of the source frame kept and how it shows. */
+interface PicturePlan {
+  fps: number;
+  total: number;
+  rect: Rect;
+  /** The picture's display size: its pixels' aspect ratio kept. */
+  displayWidth: number;
+  displayHeight: number;
+  /** The coding given to the frames of an untagged source; null when they say it themselves. */
+  coding: VideoColorSpaceInit | null;
+}
+
+async function planPictures(track: InputVideoTrack, sink: VideoSampleSink, job: ExportJob): Promise<PicturePlan> {
+  const stats = await track.computePacketStats();
+  const times: number[] = [];
+  const packets = new EncodedPacketSink(track).packets(undefined, undefined, { metadataOnly: true });
+  for await (const packet of packets) {
+    times.push(packet.timestamp);
+    if (times.length >= TIMING_PACKETS) break;
+  }
+  const fps = sourceFrameRate(times, stats.averagePacketRate);
+  const first = await sink.getSample(await track.getFirstTimestamp());
+  if (!first) throw new RenderError("source-unreadable", "the source's video has no pictures");
+  const v = first.visibleRect;
+  first.close();
+  const rect: Rect = { x: v.left, y: v.top, width: v.width & ~1, height: v.height & ~1 };
+  if (rect.width < 2 || rect.height < 2) throw new RenderError("encode-failed", "the source's pictures are too small to encode");
+  const par = await track.getPixelAspectRatio();
+  const wide = par.num / par.den;
+  return {
+    fps,
+    total: editFrameCount(job.clips, fps),
+    rect,
+    displayWidth: wide > 1 ? Math.round(rect.width * wide) : rect.width,
+    displayHeight: wide < 1 ? Math.round(rect.height / wide) : rect.height,
+    coding: untaggedCoding(await track.getColorSpace(), rect.height),
+  };
+}
+
+/** The output's video track: H.264 at the plan's rate, the source's rotation, quality-targeted. */
+async function videoLane(output: Output, track: InputVideoTrack, plan: PicturePlan, codec: string): Promise<VideoSampleSource> {
+  const { rect, fps } = plan;
+  const videoSource = new VideoSampleSource({
+    codec: "avc",
+    fullCodecString: codec,
+    quality: renderQuality(rect.width, rect.height, fps),
+    keyFrameInterval: 2,
+    latencyMode: "quality",
+    sizeChangeBehavior: "contain",
+  });
+  output.addVideoTrack(videoSource, { frameRate: fps, rotation: await track.getRotation(), maximumPacketCount: plan.total + 8 });
+  return videoSource;
+}
+
+/**
+ * Walks the output frames of every cut and hands each source picture to `submit` once, with the output
+ * frames that show it (a run of them at slow speed, one at 1×, none for a frame skipped at 2×).
+ */
+async function walkSourceFrames(
+  sink: VideoSampleSink,
+  track: InputVideoTrack,
+  job: ExportJob,
+  fps: number,
+  signal: AbortSignal | undefined,
+  submit: (sample: VideoSample, frames: number[]) => Promise<void>,
+): Promise<void> {
+  const spans = cutSpans(job.clips);
+  let frames: number[] = [];
+  let holder: VideoSample | null = null;
+  const flush = async () => {
+    if (holder && frames.length > 0) await submit(holder.clone(), frames);
+    frames = [];
+    holder = null;
+  };
+  const cursor = new FrameCursor(sink, new EncodedPacketSink(track), async (leaving) => {
+    if (leaving === holder) await flush();
+  });
+  try {
+    for (const { cutIndex, first: k0, end } of framesOfCuts(job.clips, fps)) {
+      const span = spans[cutIndex]!;
+      for (let k = k0; k < end; k++) {
+        const sample = await cursor.frameAt(sourceTimeUs(span, k, fps));
+        if (sample !== holder) {
+          await flush();
+          holder = sample;
+          checkAbort(signal);
+        }
+        frames.push(k);
+      }
+    }
+    await flush();
+  } finally {
+    await cursor.close();
+  }
+}
+
 export async function renderEdit(
   source: Blob,
   target: WritableStream<StreamTargetChunk>,
@@ -139,98 +260,49 @@ export async function renderEdit(
   const cleanups: (() => void)[] = [() => input.dispose()];
   let output: Output | null = null;
   try {
-    const videoTrack = await input.getPrimaryVideoTrack().catch((e: unknown) => {
-      throw new RenderError(`the source cannot be read as a video: ${e instanceof Error ? e.message : String(e)}`);
-    });
-    if (!videoTrack) throw new RenderError("the source has no video track");
-    if (!(await videoTrack.canDecode()))
-      throw new RenderError(`this browser cannot decode the source's video (${(await videoTrack.getCodec()) ?? "unknown codec"})`);
-    const audioTrack = await input.getPrimaryAudioTrack();
-    if (audioTrack && !(await audioTrack.canDecode())) {
-      throw new RenderError(`this browser cannot decode the source's sound (${(await audioTrack.getCodec()) ?? "unknown codec"})`);
-    }
-    const stats = await videoTrack.computePacketStats();
-    const fps = outputFrameRate(stats.averagePacketRate);
-    const total = outputFrameCount(editLength(job.clips), fps);
-
+    const { video: videoTrack, audio: audioTrack } = await inStage("source-unreadable", () => openTracks(input));
     const sink = new VideoSampleSink(videoTrack);
-    const first = await sink.getSample(await videoTrack.getFirstTimestamp());
-    if (!first) throw new RenderError("the source's video has no pictures");
-    const v = first.visibleRect;
-    const rect: Rect = { x: v.left, y: v.top, width: v.width & ~1, height: v.height & ~1 };
-    first.close();
-    if (rect.width < 2 || rect.height < 2) throw new RenderError("the source's pictures are too small");
-
-    const codec = await pickAvcCodec(rect.width, rect.height, fps);
+    const plan = await inStage("source-unreadable", () => planPictures(videoTrack, sink, job));
+    const { fps, total, rect } = plan;
+    const codec = await inStage("encode-failed", () => pickAvcCodec(rect.width, rect.height, fps));
     const grader = makeGrader(job.matrix, rect, options.grading, options.workers);
     cleanups.push(() => grader.close());
 
     output = new Output({
-      format: new Mp4OutputFormat({ fastStart: false }),
+      // The index goes first (fast start): room for it is kept at the start from the packet counts.
+      format: new Mp4OutputFormat({ fastStart: "reserve" }),
       target: new StreamTarget(target, { chunked: true, chunkSize: 8 << 20 }),
     });
-    const videoSource = new VideoSampleSource({
-      codec: "avc",
-      fullCodecString: codec,
-      bitrate: videoBitrate(rect.width, rect.height, fps),
-      keyFrameInterval: 2,
-      latencyMode: "quality",
-      sizeChangeBehavior: "contain",
-    });
-    output.addVideoTrack(videoSource, { frameRate: fps, rotation: await videoTrack.getRotation() });
+    const videoSource = await videoLane(output, videoTrack, plan, codec);
     const audio = audioTrack ? await audioLane(audioTrack, output, job) : null;
-    await output.start();
+    await inStage("write-failed", () => output!.start());
 
     const clock = new Clock();
     const shown = new Channel<Shown>(Math.max(4, grader.parallel * 2));
     let encoded = 0;
     let lastReport = -1;
-    // The last hundredth is the file's completion: 1 only once it is written.
+    let lastReportAt = 0;
+    // The last hundredth is the file's completion: 1 only once it is written. A slow render still reports
+    // every few seconds, so whoever waits for it sees it is alive.
     const report = () => {
       const fraction = total === 0 ? 0.99 : (encoded / total) * 0.99;
-      if (fraction - lastReport >= 0.005) {
+      const now = performance.now();
+      if (fraction - lastReport >= 0.005 || (fraction > lastReport && now - lastReportAt >= 2000)) {
         lastReport = fraction;
+        lastReportAt = now;
         options.onProgress?.(fraction);
       }
     };
 
     const produce = async () => {
-      const spans = cutSpans(job.clips);
-      // Runs of output frames that show the same source frame go to grading once, as one entry.
-      let frames: number[] = [];
-      let holder: VideoSample | null = null;
-      const flush = async () => {
-        if (holder && frames.length > 0) await submit(holder.clone(), frames);
-        frames = [];
-        holder = null;
-      };
-      const cursor = new FrameCursor(sink, new EncodedPacketSink(videoTrack), async (leaving) => {
-        if (leaving === holder) await flush();
-      });
-      try {
-        for (const { cutIndex, first: k0, end } of framesOfCuts(job.clips, fps)) {
-          const span = spans[cutIndex]!;
-          for (let k = k0; k < end; k++) {
-            const sample = await cursor.frameAt(sourceTimeUs(span, k, fps));
-            if (sample !== holder) {
-              await flush();
-              holder = sample;
-              checkAbort(signal);
-            }
-            frames.push(k);
-          }
-        }
-        await flush();
-      } finally {
-        await cursor.close();
-      }
+      await walkSourceFrames(sink, videoTrack, job, fps, signal, submit);
       shown.close();
     };
 
     const submit = async (sample: VideoSample, frames: number[]) => {
-      const frame = sample.toVideoFrame();
+      const decoded = sample.toVideoFrame();
       sample.close();
-      const picture = grader.grade(frame);
+      const picture = withCoding(decoded, plan.coding).then((frame) => grader.grade(frame));
       // A failed grade surfaces where it is awaited, in order; until then keep it from counting as unhandled.
       picture.catch(() => {});
       try {
@@ -252,7 +324,12 @@ export async function renderEdit(
         const picture = await item.picture;
         try {
           for (const k of item.frames) {
-            const frame = new VideoFrame(picture, { timestamp: Math.round((k * 1e6) / fps), duration: Math.round(1e6 / fps) });
+            const frame = new VideoFrame(picture, {
+              timestamp: Math.round((k * 1e6) / fps),
+              duration: Math.round(1e6 / fps),
+              displayWidth: plan.displayWidth,
+              displayHeight: plan.displayHeight,
+            });
             const sample = new VideoSample(frame);
             try {
               await videoSource.add(sample);
@@ -272,35 +349,32 @@ export async function renderEdit(
       clock.finish();
     };
 
-    const lanes = [
-      produce().catch((e: unknown) => {
-        for (const left of shown.fail(e))
-          void left.picture.then(
-            (p) => p.close(),
-            () => {},
-          );
-        throw e;
-      }),
-      consume().catch((e: unknown) => {
-        for (const left of shown.fail(e))
-          void left.picture.then(
-            (p) => p.close(),
-            () => {},
-          );
-        clock.finish();
-        throw e;
-      }),
-    ];
-    if (audio) lanes.push(audio.run(clock, signal));
-    const results = await Promise.allSettled(lanes);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
-    if (failed) throw failed.reason;
-    await output.finalize();
+    // The first lane to fail names the failure; the others only stop because of it.
+    let firstFailure: unknown = null;
+    const stopAll = (e: unknown) => {
+      for (const left of shown.fail(e))
+        void left.picture.then(
+          (p) => p.close(),
+          () => {},
+        );
+      clock.finish();
+    };
+    const lane = (stage: RenderFailureCode, run: Promise<void>) =>
+      run.catch((e: unknown) => {
+        firstFailure ??= asRenderError(e, stage);
+        stopAll(firstFailure);
+        throw firstFailure;
+      });
+    const lanes = [lane("source-unreadable", produce()), lane("encode-failed", consume())];
+    if (audio) lanes.push(lane("encode-failed", audio.run(clock, signal)));
+    await Promise.allSettled(lanes);
+    if (firstFailure !== null) throw firstFailure;
+    await inStage("write-failed", () => output!.finalize());
     options.onProgress?.(1);
     return { frames: encoded, fps, width: rect.width, height: rect.height, codec, grading: grader.kind, audio: audio !== null };
   } catch (error) {
     await output?.cancel().catch(() => {});
-    throw error;
+    throw asRenderError(error, "encode-failed");
   } finally {
     for (const c of cleanups.reverse()) c();
   }
@@ -310,12 +384,16 @@ export async function renderEdit(
 async function audioLane(track: InputAudioTrack, output: Output, job: ExportJob) {
   const sampleRate = await track.getSampleRate();
   const sourceChannels = await track.getNumberOfChannels();
-  const channels = Math.min(2, Math.max(1, sourceChannels));
+  const channels = outputChannels(sourceChannels);
+  const gains = downmixGains(sourceChannels);
   if (!(await canEncodeAudio("aac", { numberOfChannels: channels, sampleRate }))) registerAacEncoder();
   const source = new AudioSampleSource({ codec: "aac", bitrate: channels === 1 ? 96_000 : 160_000 });
-  output.addAudioTrack(source);
-  const sink = new AudioSampleSink(track);
   const cuts = audioOfCuts(job.clips, sampleRate);
+  // One AAC packet per 1024 samples, with room for the encoder's priming and the last partial block; a
+  // count too small would fail the render, one too large costs a few bytes of the index's room.
+  const samples = cuts.length > 0 ? cuts[cuts.length - 1]!.outEnd : 0;
+  output.addAudioTrack(source, { maximumPacketCount: Math.ceil((samples / 1024) * 1.05) + 64 });
+  const sink = new AudioSampleSink(track);
 
   let written = 0;
   const emit = async (planes: Float32Array[], clock: Clock) => {
@@ -366,13 +444,11 @@ async function audioLane(track: InputAudioTrack, output: Output, job: ExportJob)
           if (take <= 0) continue;
           const planes = Array.from({ length: channels }, () => new Float32Array(take));
           const scratch = new Float32Array(s.numberOfFrames);
-          // Mono and stereo go through as they are; more channels fold into left and right alike.
-          const gain = sourceChannels === channels ? 1 : channels / sourceChannels;
           for (let c = 0; c < sourceChannels; c++) {
             s.copyTo(scratch, { planeIndex: c, format: "f32-planar" });
-            const plane = planes[c % channels]!;
-            for (let i = 0; i < take; i++) plane[i]! += scratch[skip + i]! * gain;
+            mixInto(planes, scratch, c, gains, skip, take);
           }
+          if (sourceChannels > channels) clipPlanes(planes);
           yield planes;
           at += take;
           if (at >= end) break;

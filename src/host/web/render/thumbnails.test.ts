@@ -18,18 +18,16 @@ describe("thumbnail plan", () => {
     expect(thumbnailSize(160, 120)).toEqual({ width: 160, height: 120 });
   });
 
-  it("takes the key frame inside each span, else the span's middle", async () => {
+  it("takes the key frame inside each span, else the key frame nearest its middle, else the middle", async () => {
     // Key frames every 8 s from 0: spans of 10 s from 0 to 60.
     const keys = { atOrBefore: async (t: number) => Math.floor(t / 8) * 8, after: async (t: number) => (Math.floor(t / 8) + 1) * 8 };
     expect(await thumbnailTimes(0, 60, 6, keys)).toEqual([8, 16, 24, 32, 48, 56].map((time) => ({ time, key: true })));
-    // A single key frame at the start: every later span falls back to its middle.
-    const single = { atOrBefore: async () => 0, after: async () => null };
-    expect(await thumbnailTimes(0, 40, 4, single)).toEqual([
-      { time: 0, key: true },
-      { time: 15, key: false },
-      { time: 25, key: false },
-      { time: 35, key: false },
-    ]);
+    // Key frames at 0 and 32 only: the spans between show whichever is nearer their middle.
+    const few = { atOrBefore: async (t: number) => (t >= 32 ? 32 : 0), after: async (t: number) => (t < 32 ? 32 : null) };
+    expect(await thumbnailTimes(0, 40, 4, few)).toEqual([0, 0, 32, 32].map((time) => ({ time, key: true })));
+    // No key frame found at all: the spans' middles.
+    const none = { atOrBefore: async () => null, after: async () => null };
+    expect(await thumbnailTimes(0, 40, 4, none)).toEqual([5, 15, 25, 35].map((time) => ({ time, key: false })));
   });
 
   it("stands a source's first timestamp as its start", async () => {

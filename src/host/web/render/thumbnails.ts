@@ -1,7 +1,10 @@
 /**
  * The editor's strip pictures: one small JPEG for each of N equal spans of the source, in order. The key
  * frame inside a span nearest its middle stands for it: key frames decode alone, so a few decoders fed only
- * those make a strip of a long video in about a second. A span without one gets the frame at its middle.
+ * those make a strip of any length in about the time the key frames take to decode. A span without a key
+ * frame of its own shows the key frame nearest its middle (decoding up to it from the key frame before
+ * would cost as much as playing the file, which is what leaves a strip of a video with few key frames
+ * empty); only a source whose key frames cannot be found gets the frames at the spans' middles.
  */
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSample, VideoSampleSink } from "mediabunny";
 import { gradeTables, planesIn, yuvCoding } from "./color_kernel";
@@ -33,7 +36,7 @@ export type ThumbnailTime = { time: number; key: boolean };
 
 /**
  * The time to show for each span [k·d/n, (k+1)·d/n) of a source starting at `start` and lasting `d`: the
- * key frame inside the span nearest its middle, else the middle itself.
+ * key frame inside the span nearest its middle, else the key frame nearest the middle, else the middle.
  */
 export async function thumbnailTimes(start: number, duration: number, count: number, keys: KeyFrames): Promise<ThumbnailTime[]> {
   const times: ThumbnailTime[] = [];
@@ -41,9 +44,11 @@ export async function thumbnailTimes(start: number, duration: number, count: num
     const from = start + (k * duration) / count;
     const to = start + ((k + 1) * duration) / count;
     const middle = (from + to) / 2;
-    const inside = [await keys.atOrBefore(middle), await keys.after(middle)].filter((t): t is number => t !== null && t >= from && t < to);
-    inside.sort((a, b) => Math.abs(a - middle) - Math.abs(b - middle));
-    times.push(inside.length > 0 ? { time: inside[0]!, key: true } : { time: middle, key: false });
+    const near = [await keys.atOrBefore(middle), await keys.after(middle)].filter((t): t is number => t !== null);
+    // Inside the span first, then by distance from the middle.
+    const rank = (t: number) => (t >= from && t < to ? 0 : 1e12) + Math.abs(t - middle);
+    near.sort((a, b) => rank(a) - rank(b));
+    times.push(near.length > 0 ? { time: near[0]!, key: true } : { time: middle, key: false });
   }
   return times;
 }
@@ -80,33 +85,37 @@ export async function makeThumbnails(source: Blob): Promise<(Uint8Array | null)[
       const context = canvas.getContext("2d", { alpha: false });
       if (!context) throw new Error("no 2D canvas in this worker");
       const scratch = { bytes: new Uint8Array(0) };
-      return async (picture: VideoSample, k: number) => {
+      return async (picture: VideoSample, spans: readonly number[]) => {
         await paint(picture, context, rotation, width, height, scratch);
         // Encoding overlaps with decoding the next picture; the canvas is copied when the call is made.
-        pictures[k] = canvas
+        const jpeg = canvas
           .convertToBlob({ type: "image/jpeg", quality: 0.75 })
           .then(async (blob) => new Uint8Array(await blob.arrayBuffer()))
           .catch(() => null);
+        // Spans that show the same key frame get their own copy: each entry crosses to the app on its own.
+        spans.forEach((k, i) => (pictures[k] = i === 0 ? jpeg : jpeg.then((b) => b && b.slice())));
       };
     };
-    const keyed = times.flatMap((t, k) => (t.key ? [k] : []));
+    // Each key frame decodes once, for every span it stands for.
+    const byKey = new Map<number, number[]>();
+    for (const [k, t] of times.entries()) if (t.key) byKey.set(t.time, [...(byKey.get(t.time) ?? []), k]);
+    const keyed = [...byKey.entries()];
     const middles = times.flatMap((t, k) => (t.key ? [] : [k]));
     const lanes: Promise<void>[] = [];
     if (config) {
       for (let lane = 0; lane < Math.min(LANES, keyed.length); lane++) {
-        const mine = keyed.filter((_, i) => i % LANES === lane);
         lanes.push(
           decodeKeyFrames(
             config,
-            mine.map((k) => times[k]!.time),
+            keyed.filter((_, i) => i % LANES === lane),
             packets,
-            mine,
             painter(),
           ),
         );
       }
     } else {
-      middles.push(...keyed);
+      for (const [, spans] of keyed) middles.push(...spans);
+      middles.sort((a, b) => a - b);
     }
     if (middles.length > 0) {
       lanes.push(
@@ -118,7 +127,7 @@ export async function makeThumbnails(source: Blob): Promise<(Uint8Array | null)[
             const k = middles[i++]!;
             if (!sample) continue;
             try {
-              await paintOne(sample, k);
+              await paintOne(sample, [k]);
             } finally {
               sample.close();
             }
@@ -139,12 +148,11 @@ export async function makeThumbnails(source: Blob): Promise<(Uint8Array | null)[
  */
 async function decodeKeyFrames(
   config: VideoDecoderConfig,
-  times: number[],
+  keys: readonly (readonly [time: number, spans: number[]])[],
   packets: EncodedPacketSink,
-  indices: number[],
-  paintOne: (sample: VideoSample, k: number) => Promise<void>,
+  paintOne: (sample: VideoSample, spans: readonly number[]) => Promise<void>,
 ): Promise<void> {
-  const byTime = new Map<number, number>();
+  const byTime = new Map<number, number[]>();
   let painting = Promise.resolve();
   let failure: unknown = null;
   const decoder = new VideoDecoder({
@@ -157,11 +165,11 @@ async function decodeKeyFrames(
   });
   try {
     decoder.configure({ ...config, optimizeForLatency: true });
-    for (let i = 0; i < times.length; i++) {
-      const packet = await packets.getKeyPacket(times[i]!);
+    for (const [time, spans] of keys) {
+      const packet = await packets.getKeyPacket(time);
       if (!packet || failure) continue;
       const chunk = packet.toEncodedVideoChunk();
-      byTime.set(chunk.timestamp, indices[i]!);
+      byTime.set(chunk.timestamp, spans);
       while (decoder.decodeQueueSize > 2) await new Promise((r) => setTimeout(r, 1));
       decoder.decode(chunk);
     }
