@@ -4,6 +4,7 @@
  * would show for it; a system error (a folder that cannot be written) also keeps the system's own words,
  * which at a desktop say what to fix.
  */
+import { withoutControls } from "../interchange/file_name";
 import { readableSource } from "../interchange/project_io";
 import { isFormatError } from "../shared/format_error";
 import { say } from "./texts";
@@ -45,8 +46,9 @@ export function sentence(r: Refusal): string {
 
 /**
  * Text from a project or the system made safe for a terminal: control characters (which could move the
- * cursor, retitle the window or break a line in two) are shown as "�".
+ * cursor, retitle the window or break a line in two) and invisible direction controls (which could show
+ * "‮4pm.exe" as "exe.mp4") are shown as "�".
  */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, "\ufffd");
+  return withoutControls(text.replace(/[\u0000-\u001f\u007f-\u009f]/g, "\ufffd"));
 }

@@ -10,6 +10,7 @@ import { randomIds, writeDraft } from "./capcut";
 import { platform } from "../platform/index";
 import { packProject, unpackProject, setPackageRunner, inProcessRunner } from "./package";
 import { nodePackageRunner } from "../platform/node/package_runner";
+import { descriptionLimit } from "./package_task";
 import {
   bytes,
   declareSize,
@@ -282,15 +283,15 @@ describe("failures", () => {
     await formatFailure(async () => unpackProject(await box.file(`p${ext}`, "x"), box.root), "Выберите Final Cut Pro 7 XML (.xml).");
   });
 
-  it("refuses a plain description over 48 MiB, and more than 64 or too large candidates", async () => {
+  it("refuses a plain description over the description limit, and more than 64 or too large candidates", async () => {
     const big = await box.file("big.xml", "");
-    await truncate(big, 50_331_649);
+    await truncate(big, descriptionLimit + 1);
     await formatFailure(() => unpackProject(big, box.root), tooLarge);
     const many: ZipItem[] = Array.from({ length: 65 }, (_, i) => [`t${i}.xml`, "<x/>"]);
     await formatFailure(async () => unpackProject(await zipFile("m.zip", many), await box.work()), tooLarge);
     const path = join(await box.work(), "l.zip");
     await writeZip(path, [["Timeline.xml", "<xmeml/>"]]);
-    await writeFile(path, declareSize(await readFile(path), "Timeline.xml", 50_331_649));
+    await writeFile(path, declareSize(await readFile(path), "Timeline.xml", descriptionLimit + 1));
     await formatFailure(() => unpackProject(path, box.root), tooLarge);
   });
 
@@ -365,9 +366,9 @@ describe("failures", () => {
       await formatFailure(async () => unpackProject(zip, await box.work()), damaged);
     });
 
-    it("refuses a manifest declared larger than 48 MiB, and one that is no JSON object", async () => {
+    it("refuses a manifest declared larger than the description limit, and one that is no JSON object", async () => {
       const path = await zipFile("T.tavrilo", await nativeItems());
-      await writeFile(path, declareSize(await readFile(path), "Tavrilo.json", 50_331_649));
+      await writeFile(path, declareSize(await readFile(path), "Tavrilo.json", descriptionLimit + 1));
       await formatFailure(() => unpackProject(path, box.root), damaged);
       // A real number is no object either, even though it decodes to one of the decoder's wrappers.
       for (const text of ["[1]", "1", "1.5"])

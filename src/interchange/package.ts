@@ -6,6 +6,7 @@
  */
 import type { EditTimeline } from "./timeline";
 import type { Destination } from "./destination";
+import type { MissingMedia } from "./not_carried";
 import { timelineFromWire, timelineToWire, type PackageTask } from "./package_wire";
 import { packageRunner } from "./package_runner";
 
@@ -16,9 +17,17 @@ async function run(task: PackageTask): Promise<EditTimeline[]> {
   return timelines.map(timelineFromWire);
 }
 
-/** Validates `timeline` and writes its package for `destination` to the local path `output`. */
-export async function packProject(timeline: EditTimeline, destination: Destination, output: string): Promise<void> {
-  await run({ op: "pack", timeline: timelineToWire(timeline), destination, output });
+/**
+ * Validates `timeline` and writes its package for `destination` to the local path `output`; with
+ * `missing` "keep", an exchange package names the media that have no file by their paths instead.
+ */
+export async function packProject(
+  timeline: EditTimeline,
+  destination: Destination,
+  output: string,
+  missing: MissingMedia = "refuse",
+): Promise<void> {
+  await run({ op: "pack", timeline: timelineToWire(timeline), destination, output, missing });
 }
 
 /** The timelines of the file at `input`; media found in it are extracted into the empty folder `directory`. */

@@ -9,7 +9,7 @@ export { errorToWire as encodePackageError } from "./package_errors";
 
 export async function runPackageTask(task: PackageTask): Promise<WireTimeline[]> {
   if (task.op === "pack") {
-    await packHere(timelineFromWire(task.timeline), task.destination, task.output);
+    await packHere(timelineFromWire(task.timeline), task.destination, task.output, undefined, task.missing);
     return [];
   }
   const timelines = await unpackHere(task.input, task.directory);

@@ -48,11 +48,12 @@ describe("destinations", () => {
     expect(formatChoice(new Set())).toEqual({
       title: "Сохранить проект как…",
       warnings: [],
+      leftOut: null,
       rows: [
-        { destination: "native", title: "Tavrilo Orlune", subtitle: "Единый файл .tavrilo со всеми медиа" },
-        { destination: "premiere", title: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML + Media" },
-        { destination: "resolve", title: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML + Media" },
-        { destination: "capcut", title: "CapCut Desktop", subtitle: "CapCut Desktop draft + Media" },
+        { destination: "native", title: "Tavrilo Orlune", subtitle: "Единый файл .tavrilo со всеми медиа", notes: [] },
+        { destination: "premiere", title: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML + Media", notes: [] },
+        { destination: "resolve", title: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML + Media", notes: [] },
+        { destination: "capcut", title: "CapCut Desktop", subtitle: "CapCut Desktop draft + Media", notes: [] },
       ],
     });
     profile.activeLanguage = "en";
@@ -64,6 +65,17 @@ describe("destinations", () => {
       "CapCut Desktop draft + Media",
     ]);
     expect(destinations).toEqual(["native", "premiere", "resolve", "capcut"]);
+  });
+
+  it("says per row what it cannot carry, and which media a save goes without, each name isolated", () => {
+    const names = ["\u202ea.mov", "b.mov", "c.mov", "d.mov", "e.mov", "f.mov"];
+    const grade = "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.";
+    const choice = formatChoice(new Set(), { notCarried: { capcut: [grade] }, leftOut: names });
+    expect(choice.leftOut).toBe(
+      "Без недостающих медиа. Редактору нужно будет найти: \u2068\u202ea.mov\u2069, \u2068b.mov\u2069, \u2068c.mov\u2069, \u2068d.mov\u2069, \u2068e.mov\u2069, … (6)",
+    );
+    // The native file cannot go without them.
+    expect(choice.rows.map((r) => r.notes)).toEqual([["Для файла Tavrilo нужны все медиа."], [], [], [grade]]);
   });
 });
 

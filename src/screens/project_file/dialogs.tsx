@@ -13,6 +13,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { formatChoice, type Destination } from "../../interchange/project_io";
+import type { SaveNotes } from "../../interchange/not_carried";
 import { tr } from "../../language/index";
 import { usePageOnTop } from "../../ui/navigator_context";
 import type { DialogAnswer, WorkspaceDialog } from "./project_file_controller";
@@ -37,7 +38,7 @@ export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog |
     case "timeline":
       return <TimelineChoice names={dialog.names} answer={(v) => answer("timeline", v)} />;
     case "format":
-      return <FormatChooser warnings={dialog.warnings} answer={(v) => answer("format", v)} />;
+      return <FormatChooser warnings={dialog.warnings} notes={dialog} answer={(v) => answer("format", v)} />;
     case "leave":
       return <LeaveQuestion answer={(v) => answer("leave", v)} />;
     case "trim":
@@ -55,7 +56,7 @@ function TimelineChoice({ names, answer }: { names: string[]; answer(i: number |
           {names.map((name, i) => (
             <ListItem key={i} disablePadding>
               <ListItemButton onClick={() => answer(i)} sx={{ minHeight: 48 }}>
-                <ListItemText primary={name} sx={{ overflowWrap: "anywhere" }} />
+                <ListItemText primary={<bdi>{name}</bdi>} sx={{ overflowWrap: "anywhere" }} />
               </ListItemButton>
             </ListItem>
           ))}
@@ -65,10 +66,13 @@ function TimelineChoice({ names, answer }: { names: string[]; answer(i: number |
   );
 }
 
-/** The destination chooser: the timeline's warnings, then one row per destination. */
-export function FormatChooser({ warnings, answer }: { warnings: string[]; answer(d: Destination | null): void }) {
+/**
+ * The destination chooser: the timeline's warnings and which media a save would go without, then one
+ * row per destination with what it cannot carry.
+ */
+export function FormatChooser({ warnings, notes, answer }: { warnings: string[]; notes?: SaveNotes; answer(d: Destination | null): void }) {
   const titleId = useId();
-  const choice = formatChoice(new Set(warnings));
+  const choice = formatChoice(new Set(warnings), notes);
   return (
     <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} scroll="paper" fullWidth maxWidth="xs" sx={narrowScreen}>
       <DialogTitle id={titleId}>{choice.title}</DialogTitle>
@@ -83,11 +87,33 @@ export function FormatChooser({ warnings, answer }: { warnings: string[]; answer
             ))}
           </Box>
         )}
+        {choice.leftOut !== null && (
+          <Typography
+            variant="body2"
+            color="warning.main"
+            sx={{ px: 3, pt: 2, overflowWrap: "anywhere", unicodeBidi: "isolate" }}
+            data-testid="format-left-out"
+          >
+            {choice.leftOut}
+          </Typography>
+        )}
         <List>
           {choice.rows.map((row) => (
             <ListItem key={row.destination} disablePadding>
               <ListItemButton onClick={() => answer(row.destination)} sx={{ minHeight: 48, px: 3 }}>
-                <ListItemText primary={row.title} secondary={row.subtitle} />
+                <ListItemText
+                  primary={row.title}
+                  secondary={
+                    <>
+                      {row.subtitle}
+                      {row.notes.map((n, i) => (
+                        <Box component="span" key={i} sx={{ display: "block", color: "warning.main" }} data-testid="format-not-carried">
+                          {n}
+                        </Box>
+                      ))}
+                    </>
+                  }
+                />
               </ListItemButton>
             </ListItem>
           ))}

@@ -123,7 +123,7 @@ interface Harness {
   facts: Map<string, VideoFacts>;
   closed: () => number;
   pushed: ProjectFileInputs[];
-  saves: { destination: Destination; folder: string }[];
+  saves: { destination: Destination; folder: string; missing?: "keep" }[];
   temps: string[];
   services: WorkspaceServices;
 }
@@ -133,7 +133,7 @@ function harness(inputs: ProjectFileInputs = {}, over: Partial<WorkspaceServices
   const players: FakePlayer[] = [];
   const facts = new Map<string, VideoFacts>();
   const pushed: ProjectFileInputs[] = [];
-  const saves: { destination: Destination; folder: string }[] = [];
+  const saves: Harness["saves"] = [];
   const temps: string[] = [];
   let closes = 0;
   let n = 0;
@@ -147,8 +147,8 @@ function harness(inputs: ProjectFileInputs = {}, over: Partial<WorkspaceServices
     async unpackProject() {
       throw new FormatError("Нужен открытый JSON-черновик CapCut Desktop.");
     },
-    async saveExchange(_t, destination, folder) {
-      saves.push({ destination, folder });
+    async saveExchange(_t, destination, folder, missing) {
+      saves.push({ destination, folder, ...(missing === "keep" && _t.media.some((m) => !m.file) ? { missing } : {}) });
       return true;
     },
     async sourceFps() {
@@ -749,20 +749,42 @@ describe("saving and leaving", () => {
     await saving;
   }
 
-  it("refuses to save with a missing medium before asking where, without turning busy, and shows what is missing", async () => {
+  it("with a missing medium, says which one a save goes without; a native file is refused, an exchange package saved", async () => {
     const gone = medium("gone.mov");
     const t = timelineOf("P", [shot(medium("a.mov", "/v/a.mov")), shot(gone)]);
     t.warnings.add("Эффекты не перенесены.");
     const h = harness({ timeline: t, workFolder: "/given" });
     let busySeen = false;
     h.c.store.subscribe(() => (busySeen ||= h.c.busy));
-    await h.c.save();
+    let saving = h.c.save();
+    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."], leftOut: ["gone.mov"] });
+    h.c.answerDialog("format", "native");
+    await saving;
+    // The native file needs every medium: refused without turning busy, and the missing media shown.
     expect([h.c.dialog, h.c.message, busySeen, h.saves.length]).toEqual([null, "Укажите исходные файлы.", false, 0]);
     expect(h.c.store.getSnapshot().missingShown).toBe(1);
-    // Once every medium has a file, saving asks for the destination.
+    // An exchange package goes without it, naming it by its path.
+    await chooseDestination(h, "premiere");
+    expect(h.saves).toEqual([{ destination: "premiere", folder: "/given", missing: "keep" }]);
+    // Once every medium has a file, the chooser has nothing more to say than the warnings.
     gone.file = "/v/gone.mov";
-    const saving = h.c.save();
+    saving = h.c.save();
     expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."] });
+    h.c.answerDialog("format", null);
+    await saving;
+  });
+
+  it("tells in the chooser what each destination cannot carry", async () => {
+    const t = timelineOf("P", [shot(medium("a.mov", "/v/a.mov"))]);
+    const h = harness({ timeline: t, workFolder: "/given" });
+    h.c.applyFilter(colorPresets[1][1]);
+    const saving = h.c.save();
+    const grade = "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.";
+    expect(await dialogShown(h.c)).toEqual({
+      kind: "format",
+      warnings: [],
+      notCarried: { premiere: [grade], resolve: [grade], capcut: [grade] },
+    });
     h.c.answerDialog("format", null);
     await saving;
   });

@@ -11,6 +11,7 @@ import type { FilePickerPort, FileTypeGroup, VideoPlayer, VideoPlayerFactory } f
 import { joinPath } from "../../platform/paths";
 import { roundHalfAway } from "../../shared/round";
 import { Store } from "../../shared/observable_store";
+import { keepsMissing, saveNotes, type MissingMedia, type SaveNotes } from "../../interchange/not_carried";
 import { destinationInfo, outputFileName, type Destination } from "../../interchange/project_io";
 import { applyTrim, canSplit, canTrim, snapTrim, splitOffset, toggledVolume } from "../../interchange/timeline_edit";
 import { frameLength } from "../../shared/time";
@@ -28,7 +29,8 @@ export interface WorkspaceServices {
   /** The validated timelines a project file holds, media extracted under `folder`. */
   unpackProject(file: string, folder: string): Promise<EditTimeline[]>;
   /** Packs, hands to the host and removes the package; true when the host saved it. */
-  saveExchange(timeline: EditTimeline, destination: Destination, folder: string): Promise<boolean>;
+  /** With `missing` "keep", the media without a file are named by their paths instead of packed. */
+  saveExchange(timeline: EditTimeline, destination: Destination, folder: string, missing: MissingMedia): Promise<boolean>;
   /** Frames per second of a local video, 30 when the host cannot tell. */
   sourceFps(file: string): Promise<number>;
   /** The status text for any failure. */
@@ -61,7 +63,7 @@ export interface ProjectFileDeps {
 /** The questions the screen asks; the view shows one at a time and answers it. */
 export type WorkspaceDialog =
   | { kind: "timeline"; names: string[] }
-  | { kind: "format"; warnings: string[] }
+  | ({ kind: "format"; warnings: string[] } & SaveNotes)
   | { kind: "leave" }
   | { kind: "trim"; length: number; minimum: number };
 
@@ -787,12 +789,11 @@ export class ProjectFileController {
   async save(): Promise<void> {
     const timeline = this.timeline;
     if (!timeline || this.busy || this.disposed) return;
-    // No destination can be saved without the media, so that comes first: asking where to save and then
-    // refusing would look as if saving did nothing. The view shows the missing media instead.
-    if (this.refuseMissing(timeline)) return;
-    const destination = await this.ask({ kind: "format", warnings: [...timeline.warnings] });
+    // The chooser says what each destination cannot carry and which media a save would go without; an
+    // exchange package can name a missing medium by its path, a native file cannot be saved without one.
+    const destination = await this.ask({ kind: "format", warnings: [...timeline.warnings], ...saveNotes(timeline) });
     if (!destination || this.disposed || this.busy) return;
-    if (this.refuseMissing(timeline)) return;
+    if (!keepsMissing(destination) && this.refuseMissing(timeline)) return;
     this.begin(savingProject);
     let scratch: string | null = null;
     let watching: (() => void) | null = null;
@@ -804,7 +805,7 @@ export class ProjectFileController {
       if (!folder) folder = scratch = await this.deps.services.projectTemp();
       if (this.disposed) return;
       watching = this.watchPackage(timeline, destination, folder);
-      const saved = await this.deps.services.saveExchange(timeline, destination, folder);
+      const saved = await this.deps.services.saveExchange(timeline, destination, folder, keepsMissing(destination) ? "keep" : "refuse");
       if (saved && !this.disposed) {
         if (destination === "native") this.changed = false;
         this.message = destinationInfo[destination].advice;

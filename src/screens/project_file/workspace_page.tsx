@@ -13,7 +13,7 @@ import { ProjectFileScreen } from "./project_file_screen";
 const workspaceServices: WorkspaceServices = {
   projectTemp: () => projectTemp(),
   unpackProject: (file, folder) => unpackProject(file, folder),
-  saveExchange: (timeline, destination, folder) => saveExchange(timeline, destination, folder),
+  saveExchange: (timeline, destination, folder, missing) => saveExchange(timeline, destination, folder, undefined, missing),
   sourceFps: (file) => sourceFps(file),
   readableError,
   sourceAssembly,
