@@ -106,7 +106,7 @@ test("the empty screen has no serious accessibility violation", async ({ page })
 });
 
 test.describe("saving", () => {
-  test("saving with a missing medium refuses at once, without turning busy", async ({ page }) => {
+  test("saving with a missing medium says so in the chooser and refuses a native file, without turning busy", async ({ page }) => {
     await boot(page);
     const xml = await page.evaluate(async () => {
       const w = window.workspace;
@@ -119,10 +119,19 @@ test.describe("saving", () => {
     await expect(page.getByRole("heading", { name: "Missing" })).toBeVisible();
     await expect(ws.getByTestId("missing-media")).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
-    // The button says what is missing, and taking it asks for no destination.
+    // The button says what is missing; the chooser says which file a save goes without, and that a
+    // native file needs it.
     const save = ws.getByRole("button", { name: "Сохранить проект как…" });
     await expect(save).toContainText("Недостающие файлы: 1");
     await save.click();
+    const asked = page.getByRole("dialog", { name: "Сохранить проект как…" });
+    await expect(asked.getByTestId("format-left-out")).toHaveText(
+      "Без недостающих медиа. Редактору нужно будет найти: \u20681-clip0.mp4\u2069",
+    );
+    const native = asked.getByRole("button", { name: /Tavrilo Orlune/ });
+    await expect(native).toContainText("Для файла Tavrilo нужны все медиа.");
+    expect(await seriousViolations(page)).toEqual([]);
+    await native.click();
     await expect(ws.getByTestId("message")).toHaveText("Укажите исходные файлы.");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(ws).toHaveAttribute("data-busy", "false");
@@ -137,7 +146,7 @@ test.describe("saving", () => {
       "Tavrilo OrluneЕдиный файл .tavrilo со всеми медиа",
       "Adobe Premiere ProFinal Cut Pro 7 XML и папка Media",
       "DaVinci ResolveFinal Cut Pro 7 XML и папка Media",
-      "CapCut DesktopЧерновик CapCut Desktop и папка Media",
+      "CapCut DesktopЧерновик CapCut Desktop и папка MediaCapCut Desktop не хранит выбранный звуковой канал: такие клипы зазвучат всеми каналами исходника.",
       // A desktop Chromium can be granted CapCut's drafts folder.
       "Установить в CapCut Desktop…Проект появится в списке CapCut Desktop на этом компьютере",
       "OpenTimelineIOФайл .otioz с медиа для DaVinci Resolve и других программ",

@@ -58,14 +58,16 @@ test.describe("real exports on a phone", () => {
   test.skip(!haveCorpus, "the corpus of exports (../shared/corpus) is not beside this checkout");
   test.use({ viewport: phone });
 
-  test("BroShow: the lanes come first, saving says what is missing, and one pick links all 52 media", async ({ page }) => {
+  test("BroShow: the lanes come first, saving says what is missing, and one pick links all 57 media (its nests bring five)", async ({
+    page,
+  }) => {
     await boot(page, "?host=web&savePicker=none");
     const ws = await openExport(page, "havardgulldahl-BroShow ep Fordommer.xml", "BroShow ep Fordommer");
     // The long missing list starts folded, so the first lane and the save button are on the first screen.
     await expect(ws.getByRole("heading", { name: "Видео · 1" })).toBeInViewport();
     const save = ws.getByRole("button", { name: "Сохранить проект как…" });
     await expect(save).toBeInViewport();
-    await expect(save).toContainText("Недостающие файлы: 52");
+    await expect(save).toContainText("Недостающие файлы: 57");
     await expect(ws.getByTestId("missing-row").first()).toBeHidden();
     // A shot far down the lanes keeps its actions in reach once tapped.
     await ws.getByTestId("workspace-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -78,8 +80,16 @@ test.describe("real exports on a phone", () => {
     await expect(ws.getByTestId("controls").getByRole("button", { name: "Обрезать" })).toBeInViewport();
     await expect(save).toBeInViewport();
 
-    // Saving with media missing asks for no destination: it says why, in view, and opens the list.
+    // Saving with media missing says which files a save goes without; a native file says why it cannot,
+    // in view, and opens the list.
     await save.click();
+    const asked = page.getByRole("dialog", { name: "Сохранить проект как…" });
+    await expect(asked.getByTestId("format-left-out")).toContainText("Без недостающих медиа. Редактору нужно будет найти:");
+    for (const row of await asked.getByRole("button").all()) {
+      const box = (await row.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+    await asked.getByRole("button", { name: /Tavrilo Orlune/ }).click();
     await expect(ws.getByTestId("message")).toHaveText("Укажите исходные файлы.");
     await expect(ws.getByTestId("message")).toBeInViewport();
     await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -90,14 +100,16 @@ test.describe("real exports on a phone", () => {
 
     // One pick of files named as the export's media links them all.
     const names = await originalNames(ws);
-    expect(new Set(names).size).toBe(52);
+    expect(new Set(names).size).toBe(57);
+    // Each a real video: the selected shot's preview opens once its medium is linked, and says nothing.
+    const clip = await video(page, 1);
     const chooser = await pickWith(
       page,
       () => link.click(),
-      names.map((name, i) => ({ name, buffer: Buffer.from(`medium ${i}`) })),
+      names.map((name) => ({ name, buffer: clip })),
     );
     expect(chooser.isMultiple()).toBe(true);
-    await expect(ws.getByTestId("message")).toHaveText("Связано файлов: 52 из 52.");
+    await expect(ws.getByTestId("message")).toHaveText("Связано файлов: 57 из 57.");
     await expect(ws.getByTestId("missing-row").and(page.locator('[data-linked="false"]'))).toHaveCount(0);
     await expect(save).not.toContainText("Недостающие файлы");
 
@@ -187,29 +199,32 @@ test.describe("Thinfilm on the smallest phone", () => {
   test.skip(!haveCorpus, "the corpus of exports (../shared/corpus) is not beside this checkout");
   test.use({ viewport: { width: 320, height: 568 } });
 
-  test("its 83 media link from one pick; the save dialog scrolls to its last destination; a failed save says so in view", async ({
+  test("its 94 media (83 and the 11 of its nests) link from one pick; the save dialog scrolls to its last destination; a failed save says so in view", async ({
     page,
   }) => {
     await boot(page, "?host=fail");
     const ws = await openExport(page, "havardgulldahl-Thinfilm 3 - fra premiere.xml", "Thinfilm 3");
     await expect(ws.getByRole("heading", { name: "Видео · 1" })).toBeInViewport();
-    await ws.getByTestId("missing-media").getByRole("button", { name: "Недостающие файлы: 83" }).click();
+    await ws.getByTestId("missing-media").getByRole("button", { name: "Недостающие файлы: 94" }).click();
     const names = await originalNames(ws);
+    // Each a real video: the selected shot's preview opens once its medium is linked, and says nothing.
+    const clip = await video(page, 1);
     await pickWith(
       page,
       () => ws.getByRole("button", { name: "Связать файлы…" }).click(),
-      names.map((name) => ({ name, buffer: Buffer.from(name) })),
+      names.map((name) => ({ name, buffer: clip })),
     );
-    await expect(ws.getByTestId("message")).toHaveText("Связано файлов: 83 из 83.");
+    await expect(ws.getByTestId("message")).toHaveText("Связано файлов: 94 из 94.");
 
     await ws.getByRole("button", { name: "Сохранить проект как…" }).click();
     const dialog = page.getByRole("dialog", { name: "Сохранить проект как…" });
     const paper = await dialog.boundingBox();
     expect(paper!.x).toBeGreaterThanOrEqual(0);
     expect(paper!.x + paper!.width).toBeLessThanOrEqual(320);
-    // Both warnings sit inside the dialog's width, and its content scrolls between visible dividers.
+    // The three warnings (effects, speed, the flattened nests) sit inside the dialog's width, and its
+    // content scrolls between visible dividers.
     const warnings = dialog.getByTestId("format-warnings").locator("p");
-    await expect(warnings).toHaveCount(2);
+    await expect(warnings).toHaveCount(3);
     for (const w of await warnings.all()) {
       const box = await w.boundingBox();
       expect(box!.x + box!.width).toBeLessThanOrEqual(paper!.x + paper!.width);

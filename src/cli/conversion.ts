@@ -14,6 +14,7 @@ import { outputFileName, projectTemp } from "../interchange/project_io";
 import { loadCodec } from "../interchange/format_codecs";
 import { formatFor } from "../interchange/formats";
 import { locateSources } from "../interchange/messages";
+import { keepsMissing, notCarried, type MissingMedia } from "../interchange/not_carried";
 import type { Destination } from "../interchange/destination";
 import type { EditTimeline } from "../interchange/timeline";
 import { originalFileName } from "../interchange/media_links";
@@ -35,6 +36,8 @@ export interface ConvertRequest {
   /** Absolute path of the folder that gets the app's file name, or of the package itself. */
   output: { folder: string } | { file: string };
   force: boolean;
+  /** "keep": an exchange package is written without the media still missing, naming them by their paths. */
+  missing?: MissingMedia;
 }
 
 interface Converted {
@@ -43,8 +46,14 @@ interface Converted {
   part: string;
   /** Where the package goes. */
   output: string;
+  /** The name of the timeline converted. */
+  name: string;
   /** Russian source texts. */
   warnings: string[];
+  /** What the destination cannot carry of the timeline: Russian source texts, one sentence each. */
+  notCarried: string[];
+  /** The paths of the media saved without their files, as the project names them. */
+  leftOut: string[];
   /** Media linked from the folders, of the media that were missing. */
   linked: number;
   missing: number;
@@ -75,7 +84,8 @@ export async function convertProject(
     const unlinked = packed.filter((m) => m.file === null);
     const linked = await linkFromFolders(unlinked, request.media);
     const stillMissing = packed.filter((m) => m.file === null);
-    if (stillMissing.length > 0) {
+    const keep = request.missing === "keep" && keepsMissing(request.destination);
+    if (stillMissing.length > 0 && !keep) {
       // The name of the file to look for: the one the project was made with, else the medium's own.
       throw missingRefusal(
         stillMissing.map((m) => originalFileName(m) || m.name),
@@ -90,15 +100,18 @@ export async function convertProject(
     emit({ kind: "part", path: partPath });
 
     let total = 0;
-    if (meter) for (const m of packed) total += await sizeOf(m.file!);
+    if (meter) for (const m of packed) if (m.file !== null) total += await sizeOf(m.file);
     progress.begin(texts.saving, total);
-    await packHere(ports, timeline, request.destination, partPath);
+    await packHere(ports, timeline, request.destination, partPath, undefined, keep ? "keep" : "refuse");
     progress.end();
     return {
       ok: true,
       part: partPath,
       output,
+      name: timeline.name,
       warnings: [...timeline.warnings],
+      notCarried: notCarried(timeline, request.destination),
+      leftOut: stillMissing.map((m) => m.path),
       linked,
       missing: unlinked.length,
     };

@@ -126,6 +126,32 @@ async function xmlElsewhere(dir: string, names: string[], name = "Interview"): P
 }
 
 describe("convert with media from elsewhere", runs, () => {
+  it("with --missing keep writes an exchange package without the missing media, naming them as read", async () => {
+    const dir = await box.work();
+    const xml = await xmlElsewhere(dir, ["A001 take.mp4", "A002.mp4"]);
+    const footage = join(dir, "footage");
+    await mkdir(footage);
+    await copyFile(join(repository, "test/fixtures/media/tiny-h264-25fps.mp4"), join(footage, "A001 take.mp4"));
+    const native = await runCli(cli.main, ["convert", xml, "--to", "native", "--missing", "keep"]);
+    expect([native.code, native.stderr]).toEqual([2, expect.stringContaining("A Tavrilo file is only saved with every medium")]);
+
+    for (const [to, suffix] of [
+      ["premiere", "Adobe Premiere Pro"],
+      ["capcut", "CapCut Desktop"],
+    ]) {
+      const r = await runCli(cli.main, ["convert", xml, "--to", to!, "-o", dir, "--media", footage, "--missing", "keep"]);
+      const out = join(dir, `Interview - ${suffix}.zip`);
+      expect([r.code, r.stdout]).toEqual([0, `${out}\n`]);
+      expect(r.stderr).toContain(`${xml}: Without the missing media. The editor will have to find: file:///Volumes/Card%201/A002.mp4\n`);
+      // Read back by our own reader: the packed medium is linked, the other one keeps its path, unlinked.
+      const [t] = await box.packages.unpack(out, await box.work());
+      expect(t!.media.map((m) => [m.path.startsWith("Media/1-") || m.path, m.file !== null])).toEqual([
+        [true, true],
+        ["file:///Volumes/Card%201/A002.mp4", false],
+      ]);
+    }
+  });
+
   it("links missing media by file name from the --media folders, and refuses without them", async () => {
     const dir = await box.work();
     const xml = await xmlElsewhere(dir, ["A001 take.mp4", "A002.mp4"]);
@@ -158,7 +184,7 @@ describe("convert with media from elsewhere", runs, () => {
 });
 
 describe("convert refusals", runs, () => {
-  it("keeps an existing package unless --force, and never two of one run under one name", async () => {
+  it("keeps an existing package unless --force, and gives a later package of one run its own name", async () => {
     const dir = await box.work();
     const { timeline } = await sampleTimeline(box);
     const input = join(dir, "Trip.tavrilo");
@@ -176,13 +202,20 @@ describe("convert refusals", runs, () => {
     ]);
     expect(await readFile(target, "utf8")).toBe("keep me");
 
+    // Four files of one run whose timelines share a name: the first keeps it, the later ones take their
+    // own file's name, or a counter where that is taken too (the same file name in another folder).
     const copy = join(dir, "copy.tavrilo");
     await copyFile(input, copy);
-    const forced = await runCli(cli.main, ["convert", input, copy, "--to", "resolve", "-o", out, "--force", "--quiet"]);
-    expect([forced.code, forced.stdout]).toEqual([1, `${target}\n`]);
-    expect(forced.stderr).toBe(`orlune: ${copy}: “${target}” was already written from “${input}” in this run.\n`);
-    expect((await opened(target))[0]!.head[0]).toBe("Trip");
-    expect(await readdir(out)).toEqual(["Trip - DaVinci Resolve.zip"]);
+    const elsewhere = join(dir, "elsewhere");
+    await mkdir(elsewhere);
+    await copyFile(input, join(elsewhere, "copy.tavrilo"));
+    await copyFile(input, join(elsewhere, "Trip.tavrilo"));
+    const inputs = [input, copy, join(elsewhere, "copy.tavrilo"), join(elsewhere, "Trip.tavrilo")];
+    const forced = await runCli(cli.main, ["convert", ...inputs, "--to", "resolve", "-o", out, "--force", "--quiet"]);
+    const names = ["Trip", "copy", "Trip (2)", "Trip (3)"].map((n) => join(out, `${n} - DaVinci Resolve.zip`));
+    expect([forced.code, forced.stdout, forced.stderr]).toEqual([0, names.map((n) => `${n}\n`).join(""), ""]);
+    for (const n of names) expect((await opened(n))[0]!.head[0]).toBe("Trip");
+    expect((await readdir(out)).sort()).toEqual(names.map((n) => n.slice(out.length + 1)).sort());
   });
 
   it("says what the system refused in a sentence, with the system's own words on a details line", async () => {

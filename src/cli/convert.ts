@@ -9,8 +9,10 @@ import { basename, dirname, resolve, sep } from "node:path";
 import { destinations, type Destination } from "../interchange/destination";
 import { destinationInfo } from "../interchange/project_io";
 import { placeOutput, removePart, type ConvertRequest } from "./conversion";
+import { freeOutput } from "./output_names";
+import { keepsMissing, mediaLeftOut } from "../interchange/not_carried";
 import { JobPool } from "./job_pool";
-import { RefusalError, part, printable, refusalLines, refusalOf, type Refusal } from "./refusal";
+import { printable, refusalLines, refusalOf, type Refusal } from "./refusal";
 import { commonOptions, parseCommand, UsageError } from "./usage";
 import { say, texts } from "./texts";
 import type { Session } from "./session";
@@ -23,6 +25,7 @@ const options = {
   output: { type: "string", short: "o" },
   force: { type: "boolean" },
   jobs: { type: "string" },
+  missing: { type: "string" },
 } as const;
 
 /** More threads than this only queue for the same disk. */
@@ -48,6 +51,9 @@ export async function convert(args: string[], session: Session): Promise<number>
     media.push(resolve(folder));
   }
   const output = await outputOf(values.output, files.length);
+  const missing = values.missing;
+  if (missing !== undefined && missing !== "keep" && missing !== "refuse") throw new UsageError(texts.badValue, ["--missing", missing]);
+  if (missing === "keep" && !keepsMissing(destination)) throw new UsageError(texts.nativeNeedsMedia);
 
   const requests: ConvertRequest[] = files.map((f) => ({
     input: resolve(f),
@@ -56,9 +62,10 @@ export async function convert(args: string[], session: Session): Promise<number>
     media,
     output,
     force: values.force === true,
+    missing,
   }));
   const parts = new Set<string>();
-  const claimed = new Map<string, string>();
+  const claimed = new Set<string>();
   const pool = new JobPool(Math.min(jobs, files.length), session.platform);
   const forget = session.onInterrupt(async () => {
     await pool.close();
@@ -80,12 +87,14 @@ export async function convert(args: string[], session: Session): Promise<number>
       async (i, outcome) => {
         session.bars.remove(i);
         if (!outcome.ok) return refuse(i, outcome.refusal);
+        // Two files of one run that come out under one name: the first keeps it, whatever --force says,
+        // and the later one is named after its own file.
+        const output = claimed.has(outcome.output)
+          ? freeOutput(outcome.output, outcome.name, files[i]!, destination, claimed)
+          : outcome.output;
         try {
-          // Two files of one run that come out under one name: the first keeps it, whatever --force says.
-          const earlier = claimed.get(outcome.output);
-          if (earlier !== undefined) throw new RefusalError(part(texts.writtenInRun, outcome.output, earlier));
-          await placeOutput(outcome.part, outcome.output, values.force === true);
-          claimed.set(outcome.output, files[i]!);
+          await placeOutput(outcome.part, output, values.force === true);
+          claimed.add(output);
         } catch (error) {
           await rm(outcome.part, { force: true }).catch(() => {});
           return refuse(i, refusalOf(error));
@@ -93,11 +102,13 @@ export async function convert(args: string[], session: Session): Promise<number>
           parts.delete(outcome.part);
         }
         saved = true;
-        session.out(printable(outcome.output));
+        session.out(printable(output));
         if (session.quiet) return;
         const label = printable(files[i]!);
         if (outcome.missing > 0 && media.length > 0) session.err(`${label}: ${say(texts.linkedCount, [outcome.linked, outcome.missing])}`);
         for (const w of outcome.warnings) session.err(`${label}: ${printable(say(w))}`);
+        for (const w of outcome.notCarried) session.err(`${label}: ${printable(say(w))}`);
+        if (outcome.leftOut.length > 0) session.err(`${label}: ${printable(say(mediaLeftOut, [outcome.leftOut.join(", ")]))}`);
       },
     );
   } finally {

@@ -4,10 +4,11 @@
  * show for it, through the one table of refusal codes; a system error also keeps the system's own words
  * as details, which at a desktop say what to fix, printed on a line of their own and never in the sentence.
  */
+import { withoutControls } from "../interchange/file_name";
 import { refusalOf as coreRefusal, refusalSource, type RefusalCode } from "../interchange/refusals";
 import { say, texts } from "./texts";
 
-interface RefusalPart {
+export interface RefusalPart {
   /** A Russian source text. */
   text: string;
   args: (string | number)[];
@@ -52,8 +53,9 @@ export function refusalLines(label: string, r: Refusal): string[] {
 
 /**
  * Text from a project or the system made safe for a terminal: control characters (which could move the
- * cursor, retitle the window or break a line in two) are shown as "�".
+ * cursor, retitle the window or break a line in two) and invisible direction controls (which could show
+ * "‮4pm.exe" as "exe.mp4") are shown as "�".
  */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, "\ufffd");
+  return withoutControls(text.replace(/[\u0000-\u001f\u007f-\u009f]/g, "\ufffd"));
 }

@@ -54,12 +54,6 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "„{0}“ existiert bereits. Fügen Sie --force hinzu, um sie zu ersetzen.",
     "“{0}”已存在。如需替换，请添加 --force。",
   ],
-  [
-    "«{0}» уже записан из «{1}» в этом запуске.",
-    "“{0}” was already written from “{1}” in this run.",
-    "„{0}“ wurde in diesem Lauf bereits aus „{1}“ geschrieben.",
-    "“{0}”已在本次运行中由“{1}”写入。",
-  ],
   ["Нет файла «{0}».", "There is no file “{0}”.", "Die Datei „{0}“ gibt es nicht.", "没有文件“{0}”。"],
   [
     "«{0}» — это папка, а не файл проекта.",
@@ -69,6 +63,12 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   ],
   ["Прервано.", "Interrupted.", "Abgebrochen.", "已中断。"],
   ["подробности: {0}", "details: {0}", "Details: {0}", "详情：{0}"],
+  [
+    "Файл Tavrilo сохраняется только со всеми медиа: --missing keep — для premiere, resolve и capcut.",
+    "A Tavrilo file is only saved with every medium: --missing keep is for premiere, resolve and capcut.",
+    "Eine Tavrilo-Datei wird nur mit allen Medien gespeichert: --missing keep gilt für premiere, resolve und capcut.",
+    "Tavrilo 文件只能在包含所有媒体时保存：--missing keep 仅适用于 premiere、resolve 和 capcut。",
+  ],
 
   // Usage
   ["Неизвестная команда «{0}».", "Unknown command “{0}”.", "Unbekannter Befehl „{0}“.", "未知命令“{0}”。"],
@@ -216,6 +216,8 @@ Optionen:
   --timeline ИМЯ|N    таймлайн, если в файле их несколько
   --media ПАПКА       связать недостающие медиафайлы с файлами из папки по имени
                       (можно повторять)
+  --missing keep      сохранить для premiere, resolve или capcut и без недостающих
+                      медиафайлов: они останутся ссылками на свои прежние пути
   -o, --output ПУТЬ   папка для пакетов или, для одного файла, имя пакета
                       (по умолчанию — текущая папка)
   --force             заменять уже существующие пакеты
@@ -232,6 +234,8 @@ Options:
   --to DESTINATION    native, premiere, resolve, capcut or otio (required)
   --timeline NAME|N   the timeline to convert when a file holds several
   --media FOLDER      link missing media to the files of FOLDER by name (may be repeated)
+  --missing keep      save for premiere, resolve or capcut without the missing media too:
+                      they stay references to their original paths
   -o, --output PATH   a folder for the packages or, for one file, the package's name
                       (default: the current folder)
   --force             replace packages that already exist
@@ -249,6 +253,8 @@ Optionen:
   --timeline NAME|N   die Timeline, wenn eine Datei mehrere enthält
   --media ORDNER      fehlende Medien mit den Dateien aus ORDNER nach Namen verknüpfen
                       (wiederholbar)
+  --missing keep      für premiere, resolve oder capcut auch ohne fehlende Medien speichern:
+                      sie bleiben Verweise auf ihre ursprünglichen Pfade
   -o, --output PFAD   ein Ordner für die Pakete oder, bei einer Datei, der Name des Pakets
                       (Standard: der aktuelle Ordner)
   --force             vorhandene Pakete ersetzen
@@ -264,6 +270,8 @@ Optionen:
   --to 目标           native、premiere、resolve、capcut 或 otio（必填）
   --timeline 名称|N   文件包含多个时间线时要转换的那个
   --media 文件夹      按文件名将缺失的媒体链接到该文件夹中的文件（可重复）
+  --missing keep      为 premiere、resolve 或 capcut 保存时也可不含缺失的媒体：
+                      它们保留为指向原路径的引用
   -o, --output 路径   项目包所在的文件夹，或转换单个文件时的项目包名称
                       （默认：当前文件夹）
   --force             替换已存在的项目包
@@ -366,7 +374,7 @@ export const texts = {
   noSuchTimeline: "Таймлайна «{0}» нет. Есть: {1}.",
   nameMediaFolder: "Укажите папку с ними: --media ПАПКА.",
   exists: "«{0}» уже существует. Чтобы заменить его, добавьте --force.",
-  writtenInRun: "«{0}» уже записан из «{1}» в этом запуске.",
+  nativeNeedsMedia: "Файл Tavrilo сохраняется только со всеми медиа: --missing keep — для premiere, resolve и capcut.",
   noFile: "Нет файла «{0}».",
   isFolder: "«{0}» — это папка, а не файл проекта.",
   interrupted: "Прервано.",

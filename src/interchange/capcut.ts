@@ -677,11 +677,19 @@ function packagePath(m: Medium, paths: ReadonlyMap<Medium, string>): string {
   return path;
 }
 
+/**
+ * A path as the draft states it: one inside the package (relative, as every packed medium's is) under
+ * the draft-folder token; one elsewhere (a medium saved without its file, named where it was) as it is.
+ */
+function draftPath(path: string): string {
+  return /^(?:[/\\]|[A-Za-z]:[/\\]|[A-Za-z][A-Za-z0-9+.-]*:\/\/)/.test(path) ? path : draftFolderPrefix + path;
+}
+
 function material(id: string, localId: string, m: Medium, audio: boolean, paths: ReadonlyMap<Medium, string>): string {
   const path = packagePath(m, paths);
   const label = q(fileName(path));
   return (
-    `{"id":"${id}","path":${q(`${draftFolderPrefix}${path}`)},"duration":${n(m.duration)},"material_name":${label},"name":${label},` +
+    `{"id":"${id}","path":${q(draftPath(path))},"duration":${n(m.duration)},"material_name":${label},"name":${label},` +
     `"local_id":"","local_material_id":"${localId}","type":"${audio ? "extract_music" : "video"}",` +
     `"width":${n(m.width)},"height":${n(m.height)},` +
     `"has_audio":true` +
@@ -702,7 +710,7 @@ function imported(m: Medium, id: string, onVideo: boolean, paths: ReadonlyMap<Me
     duration: m.duration,
     enter_from: 0,
     extra_info: fileName(path),
-    file_Path: draftFolderPrefix + path,
+    file_Path: draftPath(path),
     height: m.height,
     id,
     import_time: seconds,

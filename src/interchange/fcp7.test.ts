@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { roundHalfAway } from "../shared/round";
 import { isFormatError } from "../shared/format_error";
 import { readXml, writeXml } from "./fcp7";
-import { chooseFcp7Xml, generalWarning, speedWarning } from "./messages";
+import { chooseFcp7Xml, flattenedWarning, generalWarning, speedWarning, tooLarge } from "./messages";
 import { ticksToMicroseconds } from "./fcp7_read";
 import { encodePathUrl, realForm, xmlText } from "./fcp7_write";
 import { framesCovering } from "../shared/time";
@@ -336,7 +336,7 @@ describe("readXml conversions", () => {
   it.each([
     ["no file", "<clipitem><start>0</start><end>1</end></clipitem>"],
     ["an empty pathurl", clip({ start: 0, end: 1, file: fileBlock({ path: "" }) })],
-    ["a nested sequence", clip({ start: 0, end: 1, more: sequence({ video: [track([clip({ start: 0, end: 1 })])] }) })],
+    ["a nested sequence named by an id that no sequence has", clip({ start: 0, end: 1, more: '<sequence id="nowhere"/>' })],
     ["no start", clip({ end: 1 })],
     ["no end", clip({ start: 0 })],
     ["a negative start", clip({ start: -2, end: 1 })],
@@ -582,6 +582,119 @@ function written(t: EditTimeline) {
   };
   return { doc, text, clips: doc.elements("clipitem"), files: doc.elements("file"), tracks: doc.elements("track") };
 }
+
+describe("readXml: nested sequences", () => {
+  const nestFile = (id: string, path: string) => fileBlock({ id, path, duration: 10_000 });
+  /** A nest at 25 fps: shots of "a.mov" over 0–50 and "b.mov" over 50–100 on video 1, "c.mov" over 0–100 on video 2. */
+  const nest = (id: string) =>
+    `<sequence id="${id}"><rate><timebase>25</timebase></rate><media>` +
+    `<video>${track([clip({ start: 0, end: 50, file: nestFile("fa", "a.mov") }), clip({ start: 50, end: 100, in: 10, file: nestFile("fb", "b.mov") })])}` +
+    `${track([clip({ start: 0, end: 100, file: nestFile("fc", "c.mov") })])}</video>` +
+    `<audio>${track([clip({ start: 0, end: 100, file: '<file id="fa"/>', more: filter("audiolevels", "level", "0.5") })])}</audio>` +
+    `</media></sequence>`;
+  const nestUse = (o: { start: number; end: number; in: number; ref: string; more?: string }) =>
+    `<clipitem><start>${o.start}</start><end>${o.end}</end><in>${o.in}</in>${o.ref}${o.more ?? ""}</clipitem>`;
+  const shots = (l: Lane) =>
+    l.clips.map((s) => [s.asset.path, s.start / 40_000, s.length / 40_000, s.source / 40_000, s.span / 40_000, s.volume]);
+
+  it("trims the nest to the item, places it at the item's time on the item's lane and a lane after it, at its speed and level", () => {
+    const t = only(
+      xmeml(
+        sequence({
+          rate: rate(25),
+          video: [
+            track([
+              clip({ start: 0, end: 10 }),
+              // Frames 40–80 of the nest at 200 %: 20 frames in the parent, from 10.
+              nestUse({ start: 10, end: 30, in: 20, ref: '<sequence id="n"/>', more: filter("timeremap", "speed", "200") }),
+            ]),
+          ],
+          audio: [track([nestUse({ start: 100, end: 120, in: 0, ref: nest("n"), more: filter("audiolevels", "level", "0.5") })])],
+        }),
+      ),
+    );
+    expect(t.tracks.map(shots)).toEqual([
+      [
+        ["file:///a.mov", 0, 10, 0, 10, 0],
+        ["a.mov", 10, 5, 40, 10, 0],
+        ["b.mov", 15, 15, 10, 30, 0],
+      ],
+      [["c.mov", 10, 20, 40, 40, 0]],
+      [["a.mov", 100, 20, 0, 20, 0.25]],
+    ]);
+    expect([...t.warnings]).toEqual([speedWarning, flattenedWarning]);
+    // The nest's media are the parent's: one medium for one path.
+    expect(t.tracks[0]!.clips[1]!.asset).toBe(t.tracks[2]!.clips[0]!.asset);
+  });
+
+  it("takes a nest's sound once for the channels it is split into, at the louder level", () => {
+    const item = (ref: string, level?: string) =>
+      nestUse({ start: 0, end: 100, in: 0, ref, more: level === undefined ? undefined : filter("audiolevels", "level", level) });
+    const t = only(xmeml(sequence({ rate: rate(25), audio: [track([item(nest("n"), "0")]), track([item('<sequence id="n"/>', "2")])] })));
+    expect(t.tracks.map(shots)).toEqual([[["a.mov", 0, 100, 0, 100, 1]]]);
+  });
+
+  it.each([
+    [
+      "a nest that holds itself",
+      `<sequence id="x"><media><video>${track([nestUse({ start: 0, end: 5, in: 0, ref: '<sequence id="x"/>' })])}</video></media></sequence>`,
+    ],
+    [
+      "a nest deeper than sixteen levels",
+      Array.from(
+        { length: 20 },
+        (_, i) =>
+          `<sequence id="d${i}"><media><video>${track([nestUse({ start: 0, end: 5, in: 0, ref: `<sequence id="d${i + 1}"/>` })])}</video></media></sequence>`,
+      ).join("") + `<sequence id="d20"><media><video>${track([clip({ start: 0, end: 5 })])}</video></media></sequence>`,
+    ],
+  ])("skips %s with the general warning", (_, nests) => {
+    const first = /id="(\w+)"/.exec(nests)![1]!;
+    const main = sequence({
+      name: "main",
+      rate: rate(25),
+      video: [track([clip({ start: 0, end: 1 }), nestUse({ start: 1, end: 6, in: 0, ref: `<sequence id="${first}"/>` })])],
+    });
+    // The nests stand in a bin, so they are timelines of their own too; the one that uses them is "main".
+    const t = readXml(xmeml(`<bin>${nests}</bin>`, main)).find((x) => x.name === "main")!;
+    expect(t.shots.map((s) => s.start)).toEqual([0]);
+    expect(t.warnings).toContain(generalWarning);
+  });
+
+  it("refuses a document whose nests multiply past what can be flattened", () => {
+    // Four levels, each using the one below ten times: a hundred thousand shots from ten, against a limit
+    // of ten thousand (the real limit is the same check at a larger number).
+    const levels = Array.from({ length: 4 }, (_, i) => {
+      const inner = 10 ** (4 - i);
+      const uses = Array.from({ length: 10 }, (_, k) =>
+        nestUse({ start: k * inner, end: (k + 1) * inner, in: 0, ref: `<sequence id="m${i + 1}"/>` }),
+      );
+      return `<sequence id="m${i}"><media><video>${track(uses)}</video></media></sequence>`;
+    });
+    const base = `<sequence id="m4"><media><video>${track(Array.from({ length: 10 }, (_, k) => clip({ start: k, end: k + 1 })))}</video></media></sequence>`;
+    const e = failure(() =>
+      readXml(
+        xmeml(
+          `<bin>${levels.join("")}${base}</bin>`,
+          sequence({ video: [track([nestUse({ start: 0, end: 10 ** 5, in: 0, ref: '<sequence id="m0"/>' })])] }),
+        ),
+        { flatten: 10_000 },
+      ),
+    );
+    expect(isFormatError(e) && e.message).toBe(tooLarge);
+  });
+});
+
+describe("readXml: time-remap speed as a percent or as Hiero's ratio", () => {
+  it.each([
+    ["a percent with whole-frame times", "0", "50", 0.5],
+    ["a small percent stays a percent", "0", "0.25", 0.0025],
+    ["a ratio where the in-point is a real, as Hiero writes", "0.0", "0.25", 0.25],
+    ["a ratio with an exponent in-point", "0e0", "2", 2],
+  ])("%s", (_, inPoint, value, speed) => {
+    const s = firstShot(video25(clip({ start: 0, end: 100, in: inPoint, more: filter("timeremap", "speed", value) })));
+    expect(s.span).toBe(Math.round(4_000_000 * speed));
+  });
+});
 
 describe("writeXml layout", () => {
   it("writes the exact document for one video shot", () => {

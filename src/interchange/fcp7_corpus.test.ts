@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { isFormatError } from "../shared/format_error";
 import { readXml } from "./fcp7";
-import { chooseFcp7Xml, generalWarning, speedWarning } from "./messages";
+import { chooseFcp7Xml, flattenedWarning, generalWarning, speedWarning } from "./messages";
 import { EditTimeline, invalidTimeline } from "./timeline";
 import { XmlElement, parseXml } from "./xml_tree";
 
@@ -55,7 +55,7 @@ describe.skipIf(!present)("FCP 7 XML corpus", () => {
     const s = summarise(read(name));
     actual[name] = s;
     if ("error" in s) expect([invalidTimeline, chooseFcp7Xml]).toContain(s.error);
-    else for (const t of s.timelines) for (const w of t.warnings) expect([generalWarning, speedWarning]).toContain(w);
+    else for (const t of s.timelines) for (const w of t.warnings) expect([generalWarning, speedWarning, flattenedWarning]).toContain(w);
     if (process.env["UPDATE_GOLDEN"]) return;
     expect(s).toEqual(golden[name]);
   });
@@ -86,11 +86,61 @@ describe.skipIf(!present)("FCP 7 XML corpus", () => {
     expect(linked).not.toBe(text);
     const [plain] = readXml(text);
     const [t] = readXml(linked);
-    const speed = 0.25 / 100;
+    // Hiero writes its speed as a ratio: 0.25 is a quarter of the speed, not 0.25 %.
+    const speed = 0.25;
     expect(plain!.shots.map((s) => s.source)).toEqual([0]);
     expect(t!.shots.map((s) => [s.start, s.length, s.source])).toEqual([
       [time(14, 24), time(1069, 24) - time(14, 24), 0],
       [time(1085, 24), time(1324, 24) - time(1085, 24), Math.round(time(326400, 24) * speed)],
+    ]);
+  });
+
+  it("flattens Premiere's multicam cuts (a nest per angle, each holding its camera's nest) onto the parent's lanes", () => {
+    // Read by hand from the file: each cut names "Multi-1/2/3", whose one clip item places camera A
+    // (37 frames late), B or C (20152 frames late) in the multicam's time; the camera's own nest
+    // holds the card's first file from 0. So the source frame is the cut's in minus that offset.
+    const t = readXml(read("havardgulldahl-Multicam_Moser_1.xml"))[0]!;
+    const camera = (s: { asset: { path: string } }) => /Kam%20([ABC])\//.exec(s.asset.path)?.[1];
+    const at = (lane: number, start: number) => t.tracks[lane]!.clips.find((s) => s.start === time(start, 25))!;
+    const frames = (us: number) => Math.round((us * 25) / 1e6);
+    const table: [lane: number, start: number, length: number, camera: string, source: number, channel: number, volume: number][] = [
+      [0, 676, 100, "C", 64615 - 20152, 1, 0], // clipitem-162: Multi-3 → Kam C
+      [0, 776, 225, "B", 64715, 1, 0], // clipitem-197: Multi-2 → Kam B
+      [0, 1001, 108, "A", 64940 - 37, 1, 0], // clipitem-198: Multi-1 → Kam A
+      [0, 3813, 214, "A", 68727 - 37, 1, 0], // clipitem-214: by id, its nest written earlier
+      [3, 665, 95, "A", 64567, 1, 1], // clipitem-229, audio 1: Kam A's left channel on the item's lane…
+      [4, 665, 95, "A", 64567, 2, 1], // …its right channel on a lane of its own after it
+      [6, 665, 95, "B", 64604, 1, 0], // clipitem-259 on a disabled track: kept, silent
+    ];
+    for (const [lane, start, length, cam, source, channel, volume] of table) {
+      const s = at(lane, start);
+      expect(s, `lane ${lane} at ${start}`).toBeDefined();
+      expect([frames(s.length), camera(s), frames(s.source), s.channel, s.volume]).toEqual([length, cam, source, channel, volume]);
+    }
+    // Audio 3 repeats audio 1's nest over the same cuts (another channel of the same sound): not doubled.
+    const left = t.tracks.filter((l) => l.audio).flatMap((l) => l.clips.filter((s) => s.start === time(665, 25) && camera(s) === "A"));
+    expect(left.map((s) => s.channel).sort()).toEqual([1, 2]);
+    expect(t.warnings).toContain(flattenedWarning);
+  });
+
+  it.each([
+    // Shots of each file before and after nests were flattened (the nested clip items' own shots).
+    ["havardgulldahl-BroShow ep Fordommer.xml", 166, 179],
+    ["havardgulldahl-Multicam_Moser_1.xml", 56, 100],
+    ["havardgulldahl-Thinfilm 3 - fra premiere.xml", 226, 352],
+    ["otio-empty_name_tags.xml", 121, 124],
+    ["otio-premiere_example.xml", 18, 22],
+  ])("%s: the nested clip items are no longer dropped (%i shots before, %i now)", (name, _, now) => {
+    expect(readXml(read(name)).reduce((n, t) => n + t.shots.length, 0)).toBe(now);
+  });
+
+  it("flattens a Premiere nest trimmed to the item (otio premiere_example)", () => {
+    // clipitem-5 (video 2) places sequence-2 (two shots: 0–100 and 100–320) at 636–956 from its frame 0.
+    const t = readXml(read("otio-premiere_example.xml"))[0]!;
+    const placed = t.tracks[1]!.clips.filter((s) => s.start >= time(636, 30) && s.start < time(956, 30));
+    expect(placed.map((s) => [s.start, s.length, s.asset.name])).toEqual([
+      [time(636, 30), time(736, 30) - time(636, 30), "sc01_sh010_anim.mov"],
+      [time(736, 30), time(956, 30) - time(736, 30), "sc01_sh030_anim.mov"],
     ]);
   });
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fitName, packedFileName, plainFileName, wellFormed } from "./file_name";
 import { EditTimeline, Medium } from "./timeline";
+import { outputFileName } from "./project_io";
+import type { Destination } from "./destination";
 
 const utf8 = (s: string) => new TextEncoder().encode(s).length;
 
@@ -29,6 +31,27 @@ describe("wellFormed", () => {
     const m = new Medium({ path: "Media/\ud800.mov", name: "x\udbff", duration: 1, width: 1, height: 1, fps: 25 });
     expect([m.path, m.name]).toEqual(["Media/\ufffd.mov", "x\ufffd"]);
     expect(new EditTimeline({ name: "\udfff", fps: 25, width: 1, height: 1, tracks: [] }).name).toBe("\ufffd");
+  });
+});
+
+describe("outputFileName", () => {
+  it.each<[string, string, Destination, string]>([
+    // case, timeline name, destination, the name's start (before the cut) and its end
+    ["124 × Ж (248 bytes) for Premiere", "Ж".repeat(124), "premiere", " - Adobe Premiere Pro.zip"],
+    ["Cyrillic for the native package", "Ж".repeat(200), "native", ".tavrilo"],
+    ["CJK for CapCut", "長".repeat(100), "capcut", " - CapCut Desktop.zip"],
+    ["emoji, never split", "😀".repeat(80), "resolve", " - DaVinci Resolve.zip"],
+  ])("%s stays within 255 bytes and keeps the destination's suffix", (_, name, destination, tail) => {
+    const out = outputFileName(name, destination);
+    expect(utf8(out)).toBeLessThanOrEqual(255);
+    expect(utf8(out)).toBeGreaterThan(255 - 4);
+    expect(out.endsWith(tail)).toBe(true);
+    expect(name.startsWith(out.slice(0, -tail.length))).toBe(true);
+  });
+
+  it("keeps a short name whole and replaces invisible controls", () => {
+    expect(outputFileName("Sequence 1", "native")).toBe("Sequence 1.tavrilo");
+    expect(outputFileName("\u202e4pm.exe\u202c Ok", "native")).toBe("\ufffd4pm.exe\ufffd Ok.tavrilo");
   });
 });
 
@@ -62,7 +85,35 @@ describe("packedFileName", () => {
     ["what is no file type is not added", "clip", "/tmp/w/a.b c", "take-0", "1-clip"],
     ["an empty name", "", "/tmp/w/c.mp4", "take-0", "1-Media.mp4"],
     ["a lone surrogate", "\ud800", "/tmp/w/a.mov", "take-0", "1-\ufffd.mov"],
+    [
+      "its own number already in front is not added again",
+      "1-Interview take 81.mov",
+      null,
+      "Media/1-Interview take 81.mov",
+      "1-Interview take 81.mov",
+    ],
+    ["another number in front is part of the name", "12-clip.mov", null, "Media/12-clip.mov", "1-12-clip.mov"],
+    ["a right-to-left override is replaced", "\u202e4pm.exe\u202c Ok", "/tmp/w/a.mp4", "take-0", "1-\ufffd4pm.exe\ufffd Ok.mp4"],
+    [
+      "zero-width spaces and marks are replaced (a byte-order mark at the end is trimmed)",
+      "a\u200b\u200f\u2066b\ufeff",
+      "/tmp/w/a.mov",
+      "take-0",
+      "1-a\ufffd\ufffd\ufffdb.mov",
+    ],
+    [
+      "joiners stay: emoji and scripts need them",
+      "👩\u200d💻 \u0645\u200c\u06cc",
+      "/tmp/w/a.mov",
+      "take-0",
+      "1-👩\u200d💻 \u0645\u200c\u06cc.mov",
+    ],
   ])("%s", (_, name, file, path, want) => expect(packedFileName("1-", name, file, path)).toBe(want));
+
+  it("a medium packed twice keeps one number", () => {
+    const once = packedFileName("500-", "Interview take 81.mov", null, "file:///a/Interview take 81.mov");
+    expect(packedFileName("500-", once, null, `Media/${once}`)).toBe("500-Interview take 81.mov");
+  });
 
   it.each([
     ["just past what one name holds", "é".repeat(200), 255],

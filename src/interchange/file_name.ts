@@ -86,28 +86,47 @@ export function wellFormed(text: string): string {
   return surrogate.test(text) ? text.replace(loneSurrogate, "\ufffd") : text;
 }
 
+/**
+ * Characters that change how the text around them is shown without showing themselves: the
+ * bidirectional embeddings, overrides, isolates and marks, and the invisible zero-width space, word
+ * joiner and byte-order mark. "\u202E4pm.exe\u202C Ok" shows as "exe.mp4 Ok". The zero-width joiner and
+ * non-joiner stay: scripts and emoji sequences need them, and they reorder nothing.
+ */
+export const invisibleControls = /[\u061c\u200b\u200e\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/g;
+
+/** `text` with every invisible control replaced by U+FFFD, so that what is written or printed shows as it is. */
+export function withoutControls(text: string): string {
+  return text.replace(invisibleControls, "\ufffd");
+}
+
 /** Longest file name, in bytes of UTF-8, that common file systems take for one path component. */
 const maxNameBytes = 255;
 const encoder = new TextEncoder();
 
 /**
- * `prefix` + `name` (already a safe file name), shortened to `maxNameBytes` of UTF-8: the prefix and a
- * short extension are kept, the middle is cut.
+ * `prefix` + `name` (already a safe file name), its invisible controls replaced, shortened to
+ * `maxNameBytes` of UTF-8: the prefix and a short extension are kept, the middle is cut.
  */
 export function fitName(prefix: string, name: string): string {
-  const full = prefix + name;
-  if (full.length * 3 <= maxNameBytes || encoder.encode(full).length <= maxNameBytes) return full;
+  const full = withoutControls(prefix + name);
   const dot = full.lastIndexOf(".");
-  const ext = dot > prefix.length && full.length - dot <= 16 ? full.slice(dot) : "";
-  let budget = maxNameBytes - encoder.encode(ext).length;
-  let stem = "";
-  for (const ch of full.slice(0, full.length - ext.length)) {
+  const cut = dot > prefix.length && full.length - dot <= 16 ? dot : full.length;
+  return fitStem(full.slice(0, cut), full.slice(cut));
+}
+
+/** `stem` + `tail`, the stem cut at a character so that the whole takes at most `maxNameBytes` of UTF-8. */
+export function fitStem(stem: string, tail: string): string {
+  const full = stem + tail;
+  if (full.length * 3 <= maxNameBytes || encoder.encode(full).length <= maxNameBytes) return full;
+  let budget = maxNameBytes - encoder.encode(tail).length;
+  let kept = "";
+  for (const ch of stem) {
     const size = encoder.encode(ch).length;
     if (size > budget) break;
     budget -= size;
-    stem += ch;
+    kept += ch;
   }
-  return stem + ext;
+  return kept + tail;
 }
 
 // What passes for a file type: a dot, then letters and digits, as in ".mov", ".mxf", ".braw".
@@ -128,5 +147,7 @@ export function packedFileName(prefix: string, name: string, file: string | null
   const base = plainFileName(name);
   const ext = (file === null ? "" : typeOfName(plainFileName(file))) || typeOfName(plainFileName(path)) || typeOfName(fileName(path));
   const typed = ext !== "" && !base.toLowerCase().endsWith(ext.toLowerCase()) ? base + ext : base;
-  return fitName(prefix, typed);
+  // A medium that came out of one of our packages may be named after its packed file: its number is
+  // already in front, and a second one would grow the name with every round trip.
+  return typed.startsWith(prefix) && typed.length > prefix.length ? fitName(prefix, typed.slice(prefix.length)) : fitName(prefix, typed);
 }

@@ -16,6 +16,9 @@ export const speedWarning = "Проверьте изменения скорос�
 /** What a reader dropped or flattened: titles, transitions, effects, sound automation. */
 export const generalWarning = "Проверьте титры, переходы, эффекты и автоматизацию звука в исходном редакторе.";
 
+/** A clip item whose source is a nested sequence or a multicam clip became the shots inside it. */
+export const flattenedWarning = "Вложенные последовательности и мультикамерные клипы разобраны на отдельные клипы.";
+
 export const otherVersion = "Этот формат проекта требует другой версии Tavrilo Orlune.";
 export const locateSources = "Укажите исходные файлы.";
 

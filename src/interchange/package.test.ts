@@ -9,6 +9,7 @@ import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { randomIds, writeDraft } from "./capcut";
 import { runnerPackages } from "../package_worker/runner";
 import { nodePackageRunner } from "../package_worker/node_runner";
+import { descriptionLimit } from "./package_task";
 import {
   bytes,
   declareSize,
@@ -310,9 +311,9 @@ describe("failures", () => {
     await formatFailure(async () => box.packages.unpack(await box.file(`p${ext}`, "x"), box.root), "Выберите Final Cut Pro 7 XML (.xml).");
   });
 
-  it("refuses a plain description over 48 MiB, more than 64 candidates, and too large candidates", async () => {
+  it("refuses a plain description over the description limit, and more than 64 or too large candidates", async () => {
     const big = await box.file("big.xml", "");
-    await truncate(big, 50_331_649);
+    await truncate(big, descriptionLimit + 1);
     await formatFailure(() => box.packages.unpack(big, box.root), tooLarge);
     const many: ZipItem[] = Array.from({ length: 65 }, (_, i) => [`t${i}.xml`, "<x/>"]);
     // Many tiny projects are not one large one: the sentence says how many there are.
@@ -322,7 +323,7 @@ describe("failures", () => {
     );
     const path = join(await box.work(), "l.zip");
     await writeZip(path, [["Timeline.xml", "<xmeml/>"]]);
-    await writeFile(path, declareSize(await readFile(path), "Timeline.xml", 50_331_649));
+    await writeFile(path, declareSize(await readFile(path), "Timeline.xml", descriptionLimit + 1));
     await formatFailure(() => box.packages.unpack(path, box.root), tooLarge);
   });
 
@@ -395,9 +396,9 @@ describe("failures", () => {
       await formatFailure(async () => box.packages.unpack(zip, await box.work()), damaged);
     });
 
-    it("refuses a manifest declared larger than 48 MiB, and one that is no JSON object", async () => {
+    it("refuses a manifest declared larger than the description limit, and one that is no JSON object", async () => {
       const path = await zipFile("T.tavrilo", await nativeItems());
-      await writeFile(path, declareSize(await readFile(path), "Tavrilo.json", 50_331_649));
+      await writeFile(path, declareSize(await readFile(path), "Tavrilo.json", descriptionLimit + 1));
       await formatFailure(() => box.packages.unpack(path, box.root), damaged);
       // A real number is no object either, even though it decodes to one of the decoder's wrappers.
       for (const text of ["[1]", "1", "1.5"])

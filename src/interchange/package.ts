@@ -5,10 +5,14 @@
  */
 import type { EditTimeline } from "./timeline";
 import type { Destination } from "./destination";
+import type { MissingMedia } from "./not_carried";
 
 export interface ProjectPackages {
-  /** Validates `timeline` and writes its package for `destination` to the local path `output`. */
-  pack(timeline: EditTimeline, destination: Destination, output: string): Promise<void>;
+  /**
+   * Validates `timeline` and writes its package for `destination` to the local path `output`; with
+   * `missing` "keep", an exchange package names the media that have no file by their paths instead.
+   */
+  pack(timeline: EditTimeline, destination: Destination, output: string, missing?: MissingMedia): Promise<void>;
   /** The timelines of the file at `input`; media found in it are extracted into the empty folder `directory`. */
   unpack(input: string, directory: string): Promise<EditTimeline[]>;
 }

@@ -210,8 +210,8 @@ describe("CapCut packages", () => {
       ["Media/a.mov", "0-a.mov"],
       ["Media/b.mov", "1-b.mov"],
       ["Media/c #1?.mp4", "2-c #1_.mp4"],
-      // Only the draft's own Media folder is read from.
-      ["Resources/d.mov", null],
+      // A file the draft names by its token links from whatever folder of the draft it is in.
+      ["Resources/d.mov", "3-d.mov"],
     ]);
   });
 });

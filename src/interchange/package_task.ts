@@ -21,10 +21,17 @@ import { locateSources, needDraft, tooLarge } from "./messages";
 import { Refused, refusalOf, type FileKind } from "./refusals";
 import type { Destination } from "./destination";
 import { partialPath } from "./package_paths";
+import { keepsMissing, type MissingMedia } from "./not_carried";
 
-/** Largest project description read whole: a plain file, a candidate, or the manifest. */
-const descriptionLimit = 50_331_648;
-const candidateLimit = 64;
+/**
+ * Largest project description read whole: a plain file, a candidate, or the manifest. Set by what the
+ * readers take: a description is held as its bytes, its text and its parsed tree at once, which for an
+ * xmeml of 200,000 clip items (199 MB) peaks near 450 MiB in the command line, 2.3 times its size;
+ * 256 MiB keeps that under about 600 MiB, what a phone's browser tab can still spend. Premiere writes
+ * about 4 KB per clip item, so this opens its projects up to some 65,000 clip items.
+ */
+export const descriptionLimit = 268_435_456;
+export const candidateLimit = 64;
 /** Largest media entry of an exchange ZIP. */
 const mediaLimit = 68_719_476_736;
 
@@ -43,13 +50,21 @@ export async function packHere(
   destination: Destination,
   output: string,
   inputs: PackInputs = deviceInputs(ports),
+  missing: MissingMedia = "refuse",
 ): Promise<void> {
   timeline.validate();
-  const codec = await loadCodec(formatFor(destination).format.id);
-  const media = codec.media(timeline);
-  const folder = formatFor(destination).format.package.mediaFolder;
-  const paths = new Map<Medium, string>(media.map((m, i) => [m, `${folder}${packedFileName(`${i + 1}-`, m.name, m.file, m.path)}`]));
-  for (const m of media) if (m.file === null) throw new FormatError(locateSources);
+  const { format } = formatFor(destination);
+  const codec = await loadCodec(format.id);
+  const all = codec.media(timeline);
+  const unlinked = all.filter((m) => m.file === null);
+  if (unlinked.length > 0 && !(missing === "keep" && keepsMissing(destination))) throw new FormatError(locateSources);
+  // A medium without its file is named in the document by its path as it was read, for the receiving
+  // editor to find; only the linked ones are packed, numbered in the order of all media.
+  const folder = format.package.mediaFolder;
+  const paths = new Map<Medium, string>(
+    all.map((m, i) => [m, m.file === null ? m.path : `${folder}${packedFileName(`${i + 1}-`, m.name, m.file, m.path)}`]),
+  );
+  const media = all.filter((m) => m.file !== null);
   // The document names each medium's size and digest before the media follow it in the archive. The
   // sizes are known now; each digest is computed while its medium is copied (so every medium is read
   // once) and then written over the place the document kept for it.
@@ -68,7 +83,8 @@ export async function packHere(
   try {
     for (const [name, text] of entries) await archive.addText(name, text);
     const digests = new Map<Medium, string>();
-    for (const [m, name] of paths) {
+    for (const m of media) {
+      const name = paths.get(m)!;
       const sha = codec.measures ? await hash.sha256() : null;
       await archive.addFile(name, m.file!, sizes.get(m)!, sha ? [sha] : []);
       if (sha) digests.set(m, sha.hex());
@@ -175,11 +191,16 @@ async function openExchange(archive: ArchiveIn, directory: string): Promise<Edit
   const result: EditTimeline[] = [];
   for (const c of candidates) {
     if (c.size > descriptionLimit) throw new FormatError(tooLarge);
-    const kind = formats.find((f) => f.entry(c.name))?.id as FileKind | undefined;
-    const text = utf8(await archive.readBytes(c), kind);
-    const folder = formats.find((f) => f.entry(c.name))!.package.mediaFolder;
+    const format = formats.find((f) => f.entry(c.name))!;
+    const text = utf8(await archive.readBytes(c), format.id as FileKind);
+    const dir = folderOf(c.name);
+    // A CapCut draft names its own files (imported media, stock, read-aloud text) by the draft-folder
+    // token, whatever the folder below it; an xmeml or OpenTimelineIO export names what was packed with
+    // it under its format's media folder.
+    const own = format.package.mediaFolder;
+    const folder = format.id === "capcut" ? (dir === "." ? "" : `${dir}/`) : dir === "." ? own : `${dir}/${own}`;
     for (const t of await _parse(c.name, text)) {
-      await linkMedia(t, folderOf(c.name), folder, archive, directory, extracted);
+      await linkMedia(t, dir, folder, archive, directory, extracted);
       result.push(t);
     }
   }
@@ -196,16 +217,15 @@ function isCandidate(e: ArchiveEntry): boolean {
   return formats.some((f) => f.entry(e.name));
 }
 
-/** Links each medium whose reference names a file of the candidate's own media folder (`folder`, as "Media/"). */
+/** Links each medium whose reference names a file below `mediaFolder`, the candidate's own media folder. */
 async function linkMedia(
   timeline: EditTimeline,
   dir: string,
-  folder: string,
+  mediaFolder: string,
   archive: ArchiveIn,
   directory: string,
   extracted: Map<ArchiveEntry, string>,
 ): Promise<void> {
-  const mediaFolder = dir === "." ? folder : `${dir}/${folder}`;
   for (const m of timeline.media) {
     const entry = mediaEntry(archive, dir, mediaFolder, m.path);
     if (entry === undefined) continue;

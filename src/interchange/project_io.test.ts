@@ -56,12 +56,13 @@ describe("destinations", () => {
     expect(formatChoice(new Set())).toEqual({
       title: "Сохранить проект как…",
       warnings: [],
+      leftOut: null,
       rows: [
-        { destination: "native", title: "Tavrilo Orlune", subtitle: "Единый файл .tavrilo со всеми медиа" },
-        { destination: "premiere", title: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML и папка Media" },
-        { destination: "resolve", title: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML и папка Media" },
-        { destination: "capcut", title: "CapCut Desktop", subtitle: "Черновик CapCut Desktop и папка Media" },
-        { destination: "otio", title: "OpenTimelineIO", subtitle: "Файл .otioz с медиа для DaVinci Resolve и других программ" },
+        { destination: "native", title: "Tavrilo Orlune", subtitle: "Единый файл .tavrilo со всеми медиа", notes: [] },
+        { destination: "premiere", title: "Adobe Premiere Pro", subtitle: "Final Cut Pro 7 XML и папка Media", notes: [] },
+        { destination: "resolve", title: "DaVinci Resolve", subtitle: "Final Cut Pro 7 XML и папка Media", notes: [] },
+        { destination: "capcut", title: "CapCut Desktop", subtitle: "Черновик CapCut Desktop и папка Media", notes: [] },
+        { destination: "otio", title: "OpenTimelineIO", subtitle: "Файл .otioz с медиа для DaVinci Resolve и других программ", notes: [] },
       ],
     });
     profile.activeLanguage = "en";
@@ -86,6 +87,17 @@ describe("destinations", () => {
       "Eine .otioz-Datei mit Medien für DaVinci Resolve und andere Programme",
     ]);
     expect(destinations).toEqual(["native", "premiere", "resolve", "capcut", "otio"]);
+  });
+
+  it("says per row what it cannot carry, and which media a save goes without, each name isolated", () => {
+    const names = ["\u202ea.mov", "b.mov", "c.mov", "d.mov", "e.mov", "f.mov"];
+    const grade = "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.";
+    const choice = formatChoice(new Set(), { notCarried: { capcut: [grade] }, leftOut: names });
+    expect(choice.leftOut).toBe(
+      "Без недостающих медиа. Редактору нужно будет найти: \u2068\u202ea.mov\u2069, \u2068b.mov\u2069, \u2068c.mov\u2069, \u2068d.mov\u2069, \u2068e.mov\u2069, … (6)",
+    );
+    // The native file cannot go without them.
+    expect(choice.rows.map((r) => r.notes)).toEqual([["Для файла Tavrilo нужны все медиа."], [], [], [grade], []]);
   });
 });
 

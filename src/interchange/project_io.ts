@@ -13,6 +13,8 @@ import { destinations, type Destination } from "./destination";
 import { formatFor, type DestinationInfo } from "./formats";
 import { chooserTitle } from "./messages";
 import { refusalOf, refusalSource } from "./refusals";
+import { fitStem, withoutControls } from "./file_name";
+import { everyMediumNeeded, keepsMissing, mediaLeftOut, type MissingMedia, type SaveNotes } from "./not_carried";
 
 export { destinations, type Destination } from "./destination";
 
@@ -24,11 +26,14 @@ export const destinationInfo: Readonly<Record<Destination, DestinationInfo>> = O
   }),
 ) as Record<Destination, DestinationInfo>;
 
-/** The package's file name for a timeline named `name`. */
+/**
+ * The package's file name for a timeline named `name`: at most 255 bytes of UTF-8, the timeline's name
+ * cut where it must be so that the destination's label and suffix stay, invisible controls replaced.
+ */
 export function outputFileName(name: string, destination: Destination): string {
   const { format, info } = formatFor(destination);
   const labelled = format.package.labelled ? ` - ${info.label}` : "";
-  return `${fileName(name)}${labelled}${format.package.suffix}`;
+  return fitStem(withoutControls(fileName(name)), `${labelled}${format.package.suffix}`);
 }
 
 interface FormatChoice {
@@ -36,17 +41,36 @@ interface FormatChoice {
   title: string;
   /** The timeline's warnings in the set's order, in the interface language. */
   warnings: string[];
-  rows: { destination: Destination; title: string; subtitle: string }[];
+  /** Which media a save would go without, when some are missing: one sentence, or null. */
+  leftOut: string | null;
+  /** `notes`: what the destination cannot carry, or that it needs the missing media; one sentence each. */
+  rows: { destination: Destination; title: string; subtitle: string; notes: string[] }[];
 }
 
+const shownNames = 5;
+
 /** What the "save as" chooser shows, translated for the moment it opens. */
-export function formatChoice(warnings: ReadonlySet<string>): FormatChoice {
+export function formatChoice(warnings: ReadonlySet<string>, notes: SaveNotes = {}): FormatChoice {
+  const left = notes.leftOut ?? [];
   return {
     title: tr(chooserTitle),
     warnings: [...warnings].map((w) => tr(w)),
+    // Each name in a first-strong isolate, so that a name's own direction marks cannot reorder the
+    // sentence; a long list is cut so that the destinations stay near.
+    leftOut:
+      left.length > 0
+        ? tr(mediaLeftOut, [
+            left
+              .slice(0, shownNames)
+              .map((n) => `\u2068${n}\u2069`)
+              .join(", ") + (left.length > shownNames ? `, … (${left.length})` : ""),
+          ])
+        : null,
     rows: destinations.map((d) => {
       const info = destinationInfo[d];
-      return { destination: d, title: info.label, subtitle: tr(info.subtitle) };
+      const said = (notes.notCarried?.[d] ?? []).map((n) => tr(n));
+      if (left.length > 0 && !keepsMissing(d)) said.unshift(tr(everyMediumNeeded));
+      return { destination: d, title: info.label, subtitle: tr(info.subtitle), notes: said };
     }),
   };
 }
@@ -63,11 +87,12 @@ export async function saveExchange(
   destination: Destination,
   directory: string,
   channel: MethodChannel = device(),
+  missing: MissingMedia = "refuse",
 ): Promise<boolean> {
   const path = joinPath(directory, outputFileName(timeline.name, destination));
   let answer: unknown;
   try {
-    await packages.pack(timeline, destination, path);
+    await packages.pack(timeline, destination, path, missing);
     answer = await channel.invokeMethod("saveProject", path);
   } catch (e) {
     await files.delete(path).catch(() => {});

@@ -508,6 +508,38 @@ const rows: readonly (readonly [string, string, string, string])[] = [
     "Das Rendern des Videos ist stehen geblieben und reagiert nicht.",
     "视频渲染已停止且无响应。",
   ],
+
+  // Real projects: nests flattened on reading, what a destination cannot carry, saving without media
+  [
+    "Вложенные последовательности и мультикамерные клипы разобраны на отдельные клипы.",
+    "Nested sequences and multicam clips were split into their individual clips.",
+    "Verschachtelte Sequenzen und Multicam-Clips wurden in ihre einzelnen Clips aufgelöst.",
+    "嵌套序列和多机位剪辑已拆分为单独的片段。",
+  ],
+  [
+    "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.",
+    "The colour filter is kept only in a Tavrilo file: this format will not have it.",
+    "Der Farbfilter bleibt nur in einer Tavrilo-Datei erhalten: In diesem Format fehlt er.",
+    "颜色滤镜只保存在 Tavrilo 文件中：此格式不会包含它。",
+  ],
+  [
+    "CapCut Desktop не хранит выбранный звуковой канал: такие клипы зазвучат всеми каналами исходника.",
+    "CapCut Desktop does not keep a chosen sound channel: such clips will play every channel of their source.",
+    "CapCut Desktop speichert keinen gewählten Tonkanal: Solche Clips spielen alle Kanäle ihrer Quelle.",
+    "CapCut Desktop 不保存所选的声道：这些片段将播放源文件的所有声道。",
+  ],
+  [
+    "Без недостающих медиа. Редактору нужно будет найти: {0}",
+    "Without the missing media. The editor will have to find: {0}",
+    "Ohne die fehlenden Medien. Der Editor muss diese finden: {0}",
+    "不含缺失的媒体。编辑器需要找到：{0}",
+  ],
+  [
+    "Для файла Tavrilo нужны все медиа.",
+    "A Tavrilo file needs every medium.",
+    "Eine Tavrilo-Datei braucht alle Medien.",
+    "Tavrilo 文件需要所有媒体。",
+  ],
 ];
 
 function column(i: 1 | 2 | 3): ReadonlyMap<string, string> {

@@ -22,8 +22,8 @@ export interface PackageRunner {
 export function runnerPackages(runner: PackageRunner): ProjectPackages {
   const run = async (task: PackageTask): Promise<EditTimeline[]> => (await runner.run(task)).map(timelineFromWire);
   return {
-    pack: async (timeline, destination, output) =>
-      void (await run({ op: "pack", timeline: timelineToWire(timeline), destination, output })),
+    pack: async (timeline, destination, output, missing) =>
+      void (await run({ op: "pack", timeline: timelineToWire(timeline), destination, output, missing })),
     unpack: (input, directory) => run({ op: "unpack", input, directory }),
   };
 }

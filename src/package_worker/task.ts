@@ -9,7 +9,7 @@ import { timelineFromWire, timelineToWire, type PackageTask, type WireTimeline }
 
 export async function runPackageTask(ports: CorePorts, task: PackageTask): Promise<WireTimeline[]> {
   if (task.op === "pack") {
-    await packHere(ports, timelineFromWire(task.timeline), task.destination, task.output);
+    await packHere(ports, timelineFromWire(task.timeline), task.destination, task.output, undefined, task.missing);
     return [];
   }
   const timelines = await unpackHere(ports, task.input, task.directory);

@@ -4,6 +4,7 @@
  * here survives a structured clone: media travel once, by index, so media that were shared before the
  * trip are shared after it; reals of the project object stay reals.
  */
+import type { MissingMedia } from "../interchange/not_carried";
 import { ColorGrade } from "../movie_edit/index";
 import { JsonReal } from "../shared/json";
 import { EditTimeline, Lane, Medium, Shot, type JsonObject } from "../interchange/timeline";
@@ -49,7 +50,8 @@ export interface WireTimeline {
 }
 
 export type PackageTask =
-  { op: "pack"; timeline: WireTimeline; destination: Destination; output: string } | { op: "unpack"; input: string; directory: string };
+  | { op: "pack"; timeline: WireTimeline; destination: Destination; output: string; missing?: MissingMedia }
+  | { op: "unpack"; input: string; directory: string };
 
 export function timelineToWire(t: EditTimeline): WireTimeline {
   const media = t.allMedia;

@@ -138,7 +138,7 @@ export interface Harness {
   facts: Map<string, VideoFacts>;
   closed: () => number;
   pushed: ProjectFileInputs[];
-  saves: { destination: Destination; folder: string }[];
+  saves: { destination: Destination; folder: string; missing?: "keep" }[];
   temps: string[];
   services: WorkspaceServices;
 }
@@ -148,7 +148,7 @@ export function harness(inputs: ProjectFileInputs = {}, over: Partial<WorkspaceS
   const players: FakePlayer[] = [];
   const facts = new Map<string, VideoFacts>();
   const pushed: ProjectFileInputs[] = [];
-  const saves: { destination: Destination; folder: string }[] = [];
+  const saves: Harness["saves"] = [];
   const temps: string[] = [];
   let closes = 0;
   let n = 0;
@@ -162,8 +162,8 @@ export function harness(inputs: ProjectFileInputs = {}, over: Partial<WorkspaceS
     async unpackProject() {
       throw new FormatError("Нужен открытый JSON-черновик CapCut Desktop.");
     },
-    async saveExchange(_t, destination, folder) {
-      saves.push({ destination, folder });
+    async saveExchange(t, destination, folder, missing) {
+      saves.push({ destination, folder, ...(missing === "keep" && t.media.some((m) => !m.file) ? { missing } : {}) });
       return true;
     },
     async sourceFps() {

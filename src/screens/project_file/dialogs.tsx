@@ -13,6 +13,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { formatChoice, type Destination } from "../../interchange/project_io";
+import type { SaveNotes } from "../../interchange/not_carried";
 import { tr } from "../../language/index";
 import { usePageOnTop } from "../../ui/navigator_context";
 import { useActiveLanguage } from "../../ui/stock_texts";
@@ -40,7 +41,9 @@ export function WorkspaceDialogs({ dialog, answer }: { dialog: WorkspaceDialog |
     case "timeline":
       return <TimelineChoice names={dialog.names} answer={(v) => answer("timeline", v)} />;
     case "format":
-      return <FormatChooser warnings={dialog.warnings} install={dialog.install === true} answer={(v) => answer("format", v)} />;
+      return (
+        <FormatChooser warnings={dialog.warnings} notes={dialog} install={dialog.install === true} answer={(v) => answer("format", v)} />
+      );
     case "leave":
       return <LeaveQuestion answer={(v) => answer("leave", v)} />;
     case "trim":
@@ -58,7 +61,7 @@ function TimelineChoice({ names, answer }: { names: string[]; answer(i: number |
           {names.map((name, i) => (
             <ListItem key={i} disablePadding>
               <ListItemButton onClick={() => answer(i)} sx={{ minHeight: 48 }}>
-                <ListItemText primary={name} sx={{ overflowWrap: "anywhere" }} />
+                <ListItemText primary={<bdi>{name}</bdi>} sx={{ overflowWrap: "anywhere" }} />
               </ListItemButton>
             </ListItem>
           ))}
@@ -68,19 +71,24 @@ function TimelineChoice({ names, answer }: { names: string[]; answer(i: number |
   );
 }
 
-/** The destination chooser: the timeline's warnings, then one row per destination. */
+/**
+ * The destination chooser: the timeline's warnings and which media a save would go without, then one
+ * row per destination with what it cannot carry.
+ */
 export function FormatChooser({
   warnings,
+  notes,
   install = false,
   answer,
 }: {
   warnings: string[];
+  notes?: SaveNotes;
   /** Offer installing into CapCut Desktop too. */
   install?: boolean;
   answer(d: Destination | CapcutInstallChoice | null): void;
 }) {
   const titleId = useId();
-  const choice = formatChoice(new Set(warnings));
+  const choice = formatChoice(new Set(warnings), notes);
   return (
     <Dialog open onClose={() => answer(null)} aria-labelledby={titleId} scroll="paper" fullWidth maxWidth="xs" sx={narrowScreen}>
       <DialogTitle id={titleId}>{choice.title}</DialogTitle>
@@ -95,12 +103,34 @@ export function FormatChooser({
             ))}
           </Box>
         )}
+        {choice.leftOut !== null && (
+          <Typography
+            variant="body2"
+            color="warning.main"
+            sx={{ px: 3, pt: 2, overflowWrap: "anywhere", unicodeBidi: "isolate" }}
+            data-testid="format-left-out"
+          >
+            {choice.leftOut}
+          </Typography>
+        )}
         <List>
           {choice.rows.map((row) => (
             <Fragment key={row.destination}>
               <ListItem disablePadding>
                 <ListItemButton onClick={() => answer(row.destination)} sx={{ minHeight: 48, px: 3 }}>
-                  <ListItemText primary={row.title} secondary={row.subtitle} />
+                  <ListItemText
+                    primary={row.title}
+                    secondary={
+                      <>
+                        {row.subtitle}
+                        {row.notes.map((n, i) => (
+                          <Box component="span" key={i} sx={{ display: "block", color: "warning.main" }} data-testid="format-not-carried">
+                            {n}
+                          </Box>
+                        ))}
+                      </>
+                    }
+                  />
                 </ListItemButton>
               </ListItem>
               {/* Installing sits beside the CapCut package it is another way of saving. */}

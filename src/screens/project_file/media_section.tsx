@@ -131,7 +131,7 @@ function MediumRow({
       >
         {/* Long names wrap inside the text, never under the symbol. */}
         <ListItemText
-          primary={m.name}
+          primary={<bdi>{m.name}</bdi>}
           secondary={
             <>
               {hint !== "" && (

@@ -68,7 +68,11 @@ export function ProjectFileScreen({ controller: c }: { controller: ProjectFileCo
       onDrop={onDrop}
       sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
-      <PageBar title={t ? t.name : tr("Открыть проект…")} backDisabled={state.busy} actions={t && <HistoryButtons c={c} state={state} />} />
+      <PageBar
+        title={t ? <bdi>{t.name}</bdi> : tr("Открыть проект…")}
+        backDisabled={state.busy}
+        actions={t && <HistoryButtons c={c} state={state} />}
+      />
       <Box component="main" aria-busy={state.busy} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <StatusBar state={state} />
         {t ? (
@@ -208,7 +212,7 @@ function ProjectNotes({ c, busy, t }: { c: ProjectFileController; busy: boolean;
             <List dense>
               {[...t.originals.values()].map((m, i) => (
                 <ListItem key={i}>
-                  <ListItemText primary={m.name} sx={{ overflowWrap: "anywhere" }} />
+                  <ListItemText primary={<bdi>{m.name}</bdi>} sx={{ overflowWrap: "anywhere" }} />
                 </ListItem>
               ))}
             </List>

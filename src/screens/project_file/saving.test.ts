@@ -31,20 +31,43 @@ describe("saving and leaving", () => {
     await saving;
   }
 
-  it("refuses to save with a missing medium before asking where, without turning busy, and shows what is missing", async () => {
+  it("with a missing medium, says which one a save goes without; a native file is refused, an exchange package saved", async () => {
     const gone = medium("gone.mov");
     const t = timelineOf("P", [shot(medium("a.mov", "/v/a.mov")), shot(gone)]);
     t.warnings.add("Эффекты не перенесены.");
     const h = harness({ timeline: t, workFolder: "/given" });
     let busySeen = false;
     h.c.store.subscribe(() => (busySeen ||= h.c.busy));
-    await h.c.save();
+    let saving = h.c.save();
+    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."], install: false, leftOut: ["gone.mov"] });
+    h.c.answerDialog("format", "native");
+    await saving;
+    // The native file needs every medium: refused without turning busy, and the missing media shown.
     expect([h.c.dialog, h.c.message, busySeen, h.saves.length]).toEqual([null, "Укажите исходные файлы.", false, 0]);
     expect(h.c.store.getSnapshot().missingShown).toBe(1);
-    // Once every medium has a file, saving asks for the destination.
+    // An exchange package goes without it, naming it by its path.
+    await chooseDestination(h, "premiere");
+    expect(h.saves).toEqual([{ destination: "premiere", folder: "/given", missing: "keep" }]);
+    // Once every medium has a file, the chooser has nothing more to say than the warnings.
     gone.file = "/v/gone.mov";
-    const saving = h.c.save();
+    saving = h.c.save();
     expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: ["Эффекты не перенесены."], install: false });
+    h.c.answerDialog("format", null);
+    await saving;
+  });
+
+  it("tells in the chooser what each destination cannot carry", async () => {
+    const t = timelineOf("P", [shot(medium("a.mov", "/v/a.mov"))]);
+    const h = harness({ timeline: t, workFolder: "/given" });
+    await h.c.applyFilter(colorPresets[1][1]);
+    const saving = h.c.save();
+    const grade = "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.";
+    expect(await dialogShown(h.c)).toEqual({
+      kind: "format",
+      warnings: [],
+      install: false,
+      notCarried: { premiere: [grade], resolve: [grade], capcut: [grade], otio: [grade] },
+    });
     h.c.answerDialog("format", null);
     await saving;
   });
@@ -79,7 +102,13 @@ describe("saving and leaving", () => {
     );
     await h.c.applyFilter(colorPresets[1][1]);
     const saving = h.c.save();
-    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: [], install: true });
+    const grade = "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.";
+    expect(await dialogShown(h.c)).toEqual({
+      kind: "format",
+      warnings: [],
+      install: true,
+      notCarried: { premiere: [grade], resolve: [grade], capcut: [grade], otio: [grade] },
+    });
     h.c.answerDialog("format", "capcut-install");
     await saving;
     expect([installs, h.saves, h.c.message, h.c.store.getSnapshot().messageArgs, h.c.busy, h.c.changed]).toEqual([

@@ -10,6 +10,7 @@ import type { WorkspaceCore } from "./workspace_core";
 import type { ShotPlayer } from "./shot_player";
 import { missingMedia, savingProject, type WorkspaceState } from "./workspace_state";
 import { capcutInstallChoice, installingCapcut } from "./capcut_install_flow";
+import { keepsMissing, saveNotes } from "../../interchange/not_carried";
 
 /** How often the growing package is measured while it is written, in milliseconds. */
 const pollInterval = 250;
@@ -28,15 +29,21 @@ export class Saving {
     const w = this.w;
     const timeline = w.state.timeline;
     if (!timeline || w.state.busy || w.disposed) return;
-    // No destination can be saved without the media, so that comes first: asking where to save and then
-    // refusing would look as if saving did nothing. The view shows the missing media instead.
-    if (this.refuseMissing(timeline)) return;
+    // The chooser says what each destination cannot carry and which media a save would go without; an
+    // exchange package can name a missing medium by its path, a native file (or an installed draft)
+    // cannot be saved without one.
     const install = w.deps.services.installCapcut;
-    const choice = await w.ask({ kind: "format", warnings: [...timeline.warnings], install: install !== undefined });
+    const choice = await w.ask({
+      kind: "format",
+      warnings: [...timeline.warnings],
+      install: install !== undefined,
+      ...saveNotes(timeline),
+    });
     if (!choice || w.disposed || w.state.busy) return;
-    if (this.refuseMissing(timeline)) return;
     const installing = choice === capcutInstallChoice;
     const destination: Destination = installing ? "capcut" : choice;
+    const keep = !installing && keepsMissing(destination);
+    if (!keep && this.refuseMissing(timeline)) return;
     const doing = installing ? installingCapcut : savingProject;
     w.begin(doing);
     let scratch: string | null = null;
@@ -53,7 +60,7 @@ export class Saving {
       if (installing && install) {
         const done = await install(timeline, folder);
         if (done) outcome = { message: done.text, messageArgs: done.args };
-      } else if (await w.deps.services.saveExchange(timeline, destination, folder)) {
+      } else if (await w.deps.services.saveExchange(timeline, destination, folder, keep ? "keep" : "refuse")) {
         outcome = {
           saved: timeline,
           savedTo: destination,

@@ -75,7 +75,8 @@ function listStyles(theme: Theme) {
     ".orlune-shot-audio": { backgroundImage: noteImage },
     ".orlune-shot-text": { display: "flex", flexDirection: "column", minWidth: 0 },
     ".orlune-shot-name, .orlune-shot-time": { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
-    ".orlune-shot-name": { ...theme.typography.body1 },
+    // A name's own direction controls must not reorder the row around it.
+    ".orlune-shot-name": { ...theme.typography.body1, unicodeBidi: "isolate" },
     ".orlune-shot-time": { ...theme.typography.body2, color: p.text.secondary },
   } as const;
 }

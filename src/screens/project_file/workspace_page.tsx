@@ -14,7 +14,7 @@ import { CapcutInstallDialog } from "./capcut_install_dialog";
 const workspaceServices = (services: AppServices): WorkspaceServices => ({
   projectTemp: () => projectTemp(services.ports),
   unpackProject: (file, folder) => services.packages.unpack(file, folder),
-  saveExchange: (timeline, destination, folder) => saveExchange(services, timeline, destination, folder),
+  saveExchange: (timeline, destination, folder, missing) => saveExchange(services, timeline, destination, folder, undefined, missing),
   sourceFps: (file) => sourceFps(file),
   readableError: (error) => readableError(error, (details) => console.warn("details:", details)),
   sourceAssembly,

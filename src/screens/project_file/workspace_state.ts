@@ -10,6 +10,7 @@ import { EditHistory } from "../../movie_edit/edit_history";
 import { pickedSuffixes } from "../../interchange/formats";
 import { locateSources } from "../../interchange/messages";
 import type { CapcutInstallChoice, InstallOutcome } from "./capcut_install_flow";
+import type { MissingMedia, SaveNotes } from "../../interchange/not_carried";
 
 export type { Destination };
 
@@ -20,7 +21,8 @@ export interface WorkspaceServices {
   /** The validated timelines a project file holds, media extracted under `folder`. */
   unpackProject(file: string, folder: string): Promise<EditTimeline[]>;
   /** Packs, hands to the host and removes the package; true when the host saved it. */
-  saveExchange(timeline: EditTimeline, destination: Destination, folder: string): Promise<boolean>;
+  /** With `missing` "keep", the media without a file are named by their paths instead of packed. */
+  saveExchange(timeline: EditTimeline, destination: Destination, folder: string, missing: MissingMedia): Promise<boolean>;
   /** Where CapCut Desktop's drafts folder can be granted: asks, then installs the timeline there (null: stopped). */
   installCapcut?(timeline: EditTimeline, folder: string): Promise<InstallOutcome | null>;
   /** Frames per second of a local video, 30 when the host cannot tell. */
@@ -55,7 +57,7 @@ export interface ProjectFileDeps {
 /** The questions the screen asks; the view shows one at a time and answers it. */
 export type WorkspaceDialog =
   | { kind: "timeline"; names: string[] }
-  | { kind: "format"; warnings: string[]; install?: boolean }
+  | ({ kind: "format"; warnings: string[]; install?: boolean } & SaveNotes)
   | { kind: "leave" }
   | { kind: "trim"; length: number; minimum: number };
 
