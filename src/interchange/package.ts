@@ -13,7 +13,17 @@ export { inProcessRunner, setPackageRunner, packageErrorFromWire, type PackageRu
 
 async function run(task: PackageTask): Promise<EditTimeline[]> {
   const timelines = await packageRunner().run(task);
-  return timelines.map(timelineFromWire);
+  // The answer was copied in the task that received it, and the caller shows what comes back in the task
+  // it gets it: the timelines are built in a task of their own between the two, so that a big project
+  // makes three short tasks on the interface's thread rather than one long one.
+  await nextTask();
+  const built = timelines.map(timelineFromWire);
+  await nextTask();
+  return built;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Validates `timeline` and writes its package for `destination` to the local path `output`. */
