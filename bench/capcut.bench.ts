@@ -1,12 +1,42 @@
 /**
  * CapCut drafts: `readDraft` on a generated draft of about 40 MB next to `JSON.parse` of the same text,
- * and `writeDraft` of the matching timeline next to `JSON.stringify` of the same draft as a plain object.
+ * and `writeDraft` of the matching timeline next to `JSON.stringify` of the same draft as a plain object;
+ * then `writeDraft` at 50,000 and 200,000 clips (the benches' timeline: 10 lanes over 500 media), each
+ * round in a fresh process and interleaved with its floor, `JSON.stringify` of that draft's documents
+ * parsed back into plain objects. Goal: within 1.2× of the floor.
  */
 import { randomFillSync } from "node:crypto";
 import type { Platform } from "../src/platform/ports";
 import { randomIds, readDraft, writeDraft } from "../src/interchange/capcut";
 import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
-import { report, timeIt } from "./util";
+import { benchTimeline, report, timeIt } from "./util";
+import { figure, interleave, part, type Part } from "./rounds";
+
+const draftGoal = 1.2;
+
+function draftOf(clips: number) {
+  const { timeline, paths } = benchTimeline(clips);
+  const { random, clock } = benchPlatform();
+  return { timeline, paths, inputs: () => ({ now: clock.nowMicros(), newId: randomIds(random) }) };
+}
+
+export const parts: Record<string, Part> = {
+  write(clips) {
+    const { timeline, paths, inputs } = draftOf(Number(clips));
+    const t0 = performance.now();
+    writeDraft(timeline, paths, inputs());
+    return performance.now() - t0;
+  },
+  stringify(clips) {
+    const { timeline, paths, inputs } = draftOf(Number(clips));
+    const docs = [...writeDraft(timeline, paths, inputs()).values()].map((text) => JSON.parse(text) as unknown);
+    (globalThis as { gc?: () => void }).gc?.();
+    const t0 = performance.now();
+    // The draft document is one text under two names: stringified once, as writeDraft makes it once.
+    for (const doc of new Set(docs)) JSON.stringify(doc);
+    return performance.now() - t0;
+  },
+};
 
 export function benchPlatform(): Platform {
   const unused = () => {
@@ -90,4 +120,21 @@ export default async function bench(): Promise<void> {
     () => JSON.stringify(plain),
   );
   report("writeDraft", write, stringify, "JSON.stringify", bytes);
+
+  for (const clips of [50_000, 200_000]) {
+    const samples = await interleave({
+      ours: part(import.meta.url, "write", String(clips)),
+      floor: part(import.meta.url, "stringify", String(clips)),
+    });
+    console.log(
+      figure(
+        `writeDraft, ${clips.toLocaleString("en")} clips, fresh process`,
+        samples.ours,
+        [{ label: "JSON.stringify", samples: samples.floor }],
+        {
+          ratio: draftGoal,
+        },
+      ),
+    );
+  }
 }

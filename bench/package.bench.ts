@@ -39,7 +39,8 @@ import {
 } from "./rounds";
 
 const mebibytes = Number(process.env.PACKAGE_BENCH_MB ?? 0) || Number(process.env.PACKAGE_BENCH_GB ?? 2) * 1024;
-const goals = { ratio: 1.5, peakMb: 300 };
+const packGoals = { ratio: 1.2, peakMb: 300 };
+const unpackGoals = { ratio: 1.3, peakMb: 300 };
 const chunk = 4 * 1024 * 1024;
 
 async function makeMedia(path: string, size: number): Promise<void> {
@@ -208,8 +209,8 @@ export default async function run(): Promise<void> {
     console.log(
       `medium: ${size_}; rounds of fresh processes: ${packed.ours!.length}; an idle bench child (Node, loader, imports, worker) peaks at ${idle.toFixed(0)} MB`,
     );
-    console.log(figure(`pack ${size_}`, packed.ours!, floors(packed), goals));
-    console.log(figure(`unpack ${size_}`, opened.ours!, floors(opened), goals));
+    console.log(figure(`pack ${size_}`, packed.ours!, floors(packed), packGoals));
+    console.log(figure(`unpack ${size_}`, opened.ours!, floors(opened), unpackGoals));
     console.log(figure(`floor: Node one-pass copy of ${size_}`, packed.node!));
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import type { EditFiles, MovieEdit } from "../movie_edit";
 import type { AppNavigator } from "../ui/navigation";
 import { projectFilePage } from "../screens/project_file";
 import { installFocusRelease } from "./focus_release";
+import { pageStorage, rememberChosenLanguage } from "./first_screen_language";
 import { handleOf, Navigator } from "./navigator";
 import { NavigatorStack } from "./navigator_stack";
 import { OrluneAppController } from "./orlune_app_controller";
@@ -36,7 +37,8 @@ function defaultAppDeps(services: AppServices): OrluneAppDeps {
 
 export function OrluneApp({ services, deps }: { services: AppServices; deps?: Partial<OrluneAppDeps> }) {
   const [stack] = useState(() => new NavigatorStack());
-  const [controller] = useState(() => new OrluneAppController({ ...defaultAppDeps(services), ...deps }));
+  const [appDeps] = useState(() => ({ ...defaultAppDeps(services), ...deps }));
+  const [controller] = useState(() => new OrluneAppController(appDeps));
   const [home] = useState(() =>
     localEditorHome(services, (source, storage, stored) => openClipEditor(services, handleOf(stack), source, storage, stored)),
   );
@@ -59,6 +61,13 @@ export function OrluneApp({ services, deps }: { services: AppServices; deps?: Pa
   }, [language]);
 
   useEffect(() => installFocusRelease(document), []);
+
+  // The next start's first screen (drawn before this code has loaded) shows the language chosen here.
+  useEffect(() => {
+    const keep = () => rememberChosenLanguage(pageStorage(), appDeps.profile.language);
+    keep();
+    return appDeps.profile.subscribe(keep);
+  }, [appDeps]);
 
   const theme = useMemo(() => createTheme(orluneTheme(), muiLocales[language as keyof typeof muiLocales] ?? enUS), [language]);
 

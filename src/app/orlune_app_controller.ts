@@ -11,6 +11,8 @@ import { Store } from "../shared/observable_store";
 /** What the root needs of the process's profile. */
 export interface AppProfile {
   readonly activeLanguage: string;
+  /** The chosen language: "system", or a language code. */
+  readonly language: string;
   load(): Promise<void>;
   systemChanged(): unknown;
   /** Adds a listener and returns the function that removes it. */

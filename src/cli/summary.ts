@@ -36,31 +36,35 @@
  */
 import { encodeJson, real, type JsonValue } from "../shared/json";
 import type { EditTimeline } from "../interchange/timeline";
+import { timelineToWire, wireShots } from "../package_worker/wire";
 import { say } from "./texts";
 import { sentence, type Refusal } from "./refusal";
 
 export const summaryVersion = 1;
 
+/** The summary of `t`, made from the timeline's plain data (the form in which it crosses to a worker). */
 export function timelineSummary(t: EditTimeline): JsonValue {
-  const media = t.allMedia;
-  const used = new Set(t.media);
-  const index = new Map(media.map((m, i) => [m, i]));
+  const w = timelineToWire(t);
+  const used = new Set<number>();
+  let duration = 0;
+  for (const lane of w.tracks) {
+    for (let i = 0; i < lane.count; i++) {
+      used.add(lane.asset[i]!);
+      duration = Math.max(duration, lane.start[i]! + lane.length[i]!);
+    }
+  }
+  const [light, contrast, saturation, warmth] = w.grade;
   return {
-    name: t.name,
-    fps: real(t.fps),
-    width: t.width,
-    height: t.height,
-    duration: t.duration,
-    grade: {
-      light: real(t.grade.light),
-      contrast: real(t.grade.contrast),
-      saturation: real(t.grade.saturation),
-      warmth: real(t.grade.warmth),
-    },
-    lanes: t.tracks.map((lane) => ({
+    name: w.name,
+    fps: real(w.fps),
+    width: w.width,
+    height: w.height,
+    duration,
+    grade: { light: real(light!), contrast: real(contrast!), saturation: real(saturation!), warmth: real(warmth!) },
+    lanes: w.tracks.map((lane) => ({
       type: lane.audio ? "audio" : "video",
-      shots: lane.clips.map((s) => ({
-        medium: index.get(s.asset)!,
+      shots: wireShots(lane).map((s) => ({
+        medium: s.asset,
         start: s.start,
         length: s.length,
         source: s.source,
@@ -69,19 +73,19 @@ export function timelineSummary(t: EditTimeline): JsonValue {
         channel: s.channel,
       })),
     })),
-    media: media.map((m) => ({
+    media: w.media.map((m, i) => ({
       name: m.name,
       path: m.path,
       duration: m.duration,
       width: m.width,
       height: m.height,
       fps: real(m.fps),
-      used: used.has(m),
+      used: used.has(i),
       linked: m.file !== null,
     })),
-    originals: Object.fromEntries([...t.originals].map(([k, m]) => [k, index.get(m)!])),
+    originals: Object.fromEntries(w.originals),
     project: t.project as JsonValue,
-    warnings: [...t.warnings].map((w) => ({ source: w, text: say(w) })),
+    warnings: w.warnings.map((text) => ({ source: text, text: say(text) })),
   };
 }
 

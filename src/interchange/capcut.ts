@@ -366,12 +366,57 @@ export function draftEntries(
   paths: ReadonlyMap<Medium, string>,
   inputs: DraftInputs,
 ): [name: string, text: TextSource][] {
-  const { now } = inputs;
-  const ids = new DrawnIds();
-  const draw = () => ids.add(inputs.newId());
+  const ids = drawDraftIds(timeline, paths, inputs.newId);
+  const draft: Draft = { timeline, paths, ids, now: inputs.now, seconds: wholeSecondsOf(inputs.now), duration: timeline.duration };
+  const draftText = () => draftDocument(draft);
+  return [
+    ["draft_info.json", draftText],
+    [`Timelines/${ids.draftId}/draft_info.json`, draftText],
+    ["Timelines/project.json", () => encodeJsonPieces(projectDocument(draft))],
+    ["draft_meta_info.json", () => encodeJsonPieces(metaDocument(draft))],
+  ];
+}
+
+/** Every id of a draft, drawn once: the shots' by their place among those drawn, the rest as texts. */
+interface DraftIds {
+  drawn: DrawnIds;
+  /** The place of the draft's own id; the shots' ids follow it. */
+  draftAt: number;
+  draftId: string;
+  projectId: string;
+  trackIds: string[];
+  /**
+   * Each medium's materials (one per kind of lane it is used on) and its imported medium, by the place of
+   * their ids; the maps' orders are the orders of the lists they are written in.
+   */
+  videoMaterial: Map<Medium, number>;
+  audioMaterial: Map<Medium, number>;
+  localIds: Map<Medium, number>;
+  videoIds: Map<Medium, string>;
+  audioIds: Map<Medium, string>;
+  localIdTexts: Map<Medium, string>;
+}
+
+/** What every part of a draft is written from. */
+interface Draft {
+  timeline: EditTimeline;
+  paths: ReadonlyMap<Medium, string>;
+  ids: DraftIds;
+  /** Microseconds since the Unix epoch; `seconds` the same in whole seconds. */
+  now: number;
+  seconds: number;
+  duration: number;
+}
+
+/**
+ * Draws the draft's ids in their fixed order: the draft's, then lane by lane, per shot, its medium's
+ * material and imported medium when it is the first of its kind to use them, its speed material and its
+ * segment, then the lane's track; last the project's.
+ */
+function drawDraftIds(timeline: EditTimeline, paths: ReadonlyMap<Medium, string>, newId: () => string): DraftIds {
+  const drawn = new DrawnIds();
+  const draw = () => drawn.add(newId());
   const draftAt = draw();
-  // Each medium's materials (one per kind of lane it is used on) and its imported medium, by the place of
-  // their ids; the maps' orders are the orders of the lists they are written in.
   const videoMaterial = new Map<Medium, number>();
   const audioMaterial = new Map<Medium, number>();
   const localIds = new Map<Medium, number>();
@@ -390,130 +435,167 @@ export function draftEntries(
     trackAt.push(draw());
   }
   const projectAt = draw();
-  ids.trim();
+  drawn.trim();
   // What is read out of order is read once: the packed ids are formatted again a block at a time.
-  const draftId = ids.kept(draftAt);
-  const projectId = ids.kept(projectAt);
-  const trackIds = trackAt.map((at) => ids.kept(at));
-  const idTexts = (places: Map<Medium, number>) => new Map([...places].map(([m, at]) => [m, ids.kept(at)]));
-  const videoIds = idTexts(videoMaterial);
-  const audioIds = idTexts(audioMaterial);
-  const localIdTexts = idTexts(localIds);
-  const seconds = wholeSecondsOf(now);
-  const duration = timeline.duration;
-
-  /**
-   * Where the ids of each shot's speed material and segment lie, walking the shots in the order they
-   * were drawn: a shot that made its lane kind's material for its medium had that id drawn before its own.
-   */
-  const shotIds = () => {
-    let k = draftAt + 1;
-    return {
-      shot(s: Shot, audio: boolean): number {
-        if ((audio ? audioMaterial : videoMaterial).get(s.asset) === k) {
-          k++;
-          if (localIds.get(s.asset) === k) k++;
-        }
-        const at = k;
-        k += 2;
-        return at;
-      },
-      laneEnd(): void {
-        k++;
-      },
-    };
+  const idTexts = (places: Map<Medium, number>) => new Map([...places].map(([m, at]) => [m, drawn.kept(at)]));
+  return {
+    drawn,
+    draftAt,
+    draftId: drawn.kept(draftAt),
+    projectId: drawn.kept(projectAt),
+    trackIds: trackAt.map((at) => drawn.kept(at)),
+    videoMaterial,
+    audioMaterial,
+    localIds,
+    videoIds: idTexts(videoMaterial),
+    audioIds: idTexts(audioMaterial),
+    localIdTexts: idTexts(localIds),
   };
+}
 
-  function* draftText(): Generator<string> {
-    let out =
-      `{"id":"${draftId}","name":${q(timeline.name)},"version":360000,"new_version":"179.0.0",` +
-      `"duration":${n(duration)},"fps":${r(timeline.fps)},` +
-      `"canvas_config":{"ratio":"original","width":${n(timeline.width)},"height":${n(timeline.height)},"background":null},` +
-      `"config":{"maintrack_adsorb":true,"video_mute":false},"platform":${platformInfo},` +
-      `"create_time":${n(seconds)},"update_time":${n(seconds)},"keyframes":${emptyKeyframes},` +
-      `"materials":{"videos":[`;
-    for (const [audio, made] of [
-      [false, videoIds],
-      [true, audioIds],
-    ] as const) {
-      let first = true;
-      for (const [m, id] of made) {
-        out += (first ? "" : ",") + material(id, localIdTexts.get(m)!, m, audio, paths);
-        first = false;
-        if (out.length >= pieceSize) {
-          yield flat(out);
-          out = "";
-        }
+/**
+ * Where the ids of each shot's speed material and segment lie, walking the shots in the order they
+ * were drawn: a shot that made its lane kind's material for its medium had that id drawn before its own.
+ */
+function shotIdWalk(ids: DraftIds) {
+  let k = ids.draftAt + 1;
+  return {
+    shot(s: Shot, audio: boolean): number {
+      if ((audio ? ids.audioMaterial : ids.videoMaterial).get(s.asset) === k) {
+        k++;
+        if (ids.localIds.get(s.asset) === k) k++;
       }
-      out += audio ? `],"speeds":[` : `],"audios":[`;
-    }
+      const at = k;
+      k += 2;
+      return at;
+    },
+    laneEnd(): void {
+      k++;
+    },
+  };
+}
 
-    let walk = shotIds();
+/** The draft document ("draft_info.json") in pieces: its head, the materials, the tracks. */
+function* draftDocument(d: Draft): Generator<string> {
+  const { timeline, ids, seconds } = d;
+  let out =
+    `{"id":"${ids.draftId}","name":${q(timeline.name)},"version":360000,"new_version":"179.0.0",` +
+    `"duration":${n(d.duration)},"fps":${r(timeline.fps)},` +
+    `"canvas_config":{"ratio":"original","width":${n(timeline.width)},"height":${n(timeline.height)},"background":null},` +
+    `"config":{"maintrack_adsorb":true,"video_mute":false},"platform":${platformInfo},` +
+    `"create_time":${n(seconds)},"update_time":${n(seconds)},"keyframes":${emptyKeyframes},` +
+    `"materials":{"videos":[`;
+  out = yield* mediaMaterials(d, out);
+  out = yield* speedMaterials(d, out);
+  out +=
+    `],"texts":[],"stickers":[],"effects":[],"transitions":[],"canvases":[],"material_animations":[],` +
+    `"video_effects":[],"sound_channel_mappings":[]},"tracks":[`;
+  out = yield* tracks(d, out);
+  // CapCut lists a draft without these at 00:00 and will not open it.
+  out += `],"last_modified_platform":${platformInfo},"color_space":0,"render_index_track_mode_on":true}`;
+  yield flat(out);
+}
+
+// The writers of the draft document's parts take the text so far and give back what is left of it
+// after the full pieces they yielded.
+
+/** The video materials, then the audio ones, up to the opening of the speed materials. */
+function* mediaMaterials(d: Draft, out: string): Generator<string, string> {
+  for (const [audio, made] of [
+    [false, d.ids.videoIds],
+    [true, d.ids.audioIds],
+  ] as const) {
     let first = true;
-    for (const lane of timeline.tracks) {
-      for (const s of lane.clips) {
-        const speedId = ids.at(walk.shot(s, lane.audio));
-        out += `${first ? "" : ","}{"id":"${speedId}","type":"speed","mode":0,"speed":${r(s.span / s.length)},"curve_speed":null}`;
-        first = false;
-        if (out.length >= pieceSize) {
-          yield flat(out);
-          out = "";
-        }
+    for (const [m, id] of made) {
+      out += (first ? "" : ",") + material(id, d.ids.localIdTexts.get(m)!, m, audio, d.paths);
+      first = false;
+      if (out.length >= pieceSize) {
+        yield flat(out);
+        out = "";
       }
-      walk.laneEnd();
     }
-    out +=
-      `],"texts":[],"stickers":[],"effects":[],"transitions":[],"canvases":[],"material_animations":[],` +
-      `"video_effects":[],"sound_channel_mappings":[]},"tracks":[`;
-
-    walk = shotIds();
-    for (let i = 0; i < timeline.tracks.length; i++) {
-      const lane = timeline.tracks[i]!;
-      const audio = lane.audio;
-      const made = audio ? audioIds : videoIds;
-      out +=
-        `${i === 0 ? "" : ","}{"id":"${trackIds[i]!}","type":"${audio ? "audio" : "video"}","attribute":0,"flag":0,"name":"",` +
-        `"is_default_name":true,"segments":[`;
-      for (let j = 0; j < lane.clips.length; j++) {
-        const s = lane.clips[j]!;
-        const at = walk.shot(s, audio);
-        const speed = r(s.span / s.length);
-        const volume = r(s.volume);
-        out +=
-          `${j === 0 ? "" : ","}{"id":"${ids.at(at + 1)}","material_id":"${made.get(s.asset)!}",` +
-          `"source_timerange":{"start":${n(s.source)},"duration":${n(s.span)}},` +
-          `"target_timerange":{"start":${n(s.start)},"duration":${n(s.length)}},` +
-          `"render_timerange":{"start":0,"duration":0},` +
-          `"speed":${speed},"volume":${volume},"last_nonzero_volume":${s.volume !== 0 ? volume : "1"},` +
-          `"visible":true,"reverse":false,"extra_material_refs":["${ids.at(at)}"],` +
-          `"render_index":${i},"track_render_index":${i},"common_keyframes":[],"keyframe_refs":[],` +
-          // CapCut refuses audio segments without "clip", so they carry it empty.
-          (audio ? `"clip":null}` : `"clip":${neutralClip},"uniform_scale":{"on":true,"value":1.0}}`);
-        if (out.length >= pieceSize) {
-          yield flat(out);
-          out = "";
-        }
-      }
-      out += "]}";
-      walk.laneEnd();
-    }
-    // CapCut lists a draft without these at 00:00 and will not open it.
-    out += `],"last_modified_platform":${platformInfo},"color_space":0,"render_index_track_mode_on":true}`;
-    yield flat(out);
+    out += audio ? `],"speeds":[` : `],"audios":[`;
   }
+  return out;
+}
 
-  const project = (): JsonValue => ({
-    id: projectId,
-    main_timeline_id: draftId,
+/** Each shot's constant-speed material, lane by lane. */
+function* speedMaterials(d: Draft, out: string): Generator<string, string> {
+  const walk = shotIdWalk(d.ids);
+  let first = true;
+  for (const lane of d.timeline.tracks) {
+    for (const s of lane.clips) {
+      const speedId = d.ids.drawn.at(walk.shot(s, lane.audio));
+      out += `${first ? "" : ","}{"id":"${speedId}","type":"speed","mode":0,"speed":${r(s.span / s.length)},"curve_speed":null}`;
+      first = false;
+      if (out.length >= pieceSize) {
+        yield flat(out);
+        out = "";
+      }
+    }
+    walk.laneEnd();
+  }
+  return out;
+}
+
+/** One track per lane with a segment per shot. */
+function* tracks(d: Draft, out: string): Generator<string, string> {
+  const { ids } = d;
+  const walk = shotIdWalk(ids);
+  for (let i = 0; i < d.timeline.tracks.length; i++) {
+    const lane = d.timeline.tracks[i]!;
+    const made = lane.audio ? ids.audioIds : ids.videoIds;
+    out +=
+      `${i === 0 ? "" : ","}{"id":"${ids.trackIds[i]!}","type":"${lane.audio ? "audio" : "video"}","attribute":0,"flag":0,"name":"",` +
+      `"is_default_name":true,"segments":[`;
+    for (let j = 0; j < lane.clips.length; j++) {
+      const s = lane.clips[j]!;
+      const at = walk.shot(s, lane.audio);
+      out += (j === 0 ? "" : ",") + segment(s, lane.audio, i, ids.drawn.at(at + 1), made.get(s.asset)!, ids.drawn.at(at));
+      if (out.length >= pieceSize) {
+        yield flat(out);
+        out = "";
+      }
+    }
+    out += "]}";
+    walk.laneEnd();
+  }
+  return out;
+}
+
+/** A shot's segment on track `track`, with its material and its speed material. */
+function segment(s: Shot, audio: boolean, track: number, id: string, materialId: string, speedId: string): string {
+  const volume = r(s.volume);
+  return (
+    `{"id":"${id}","material_id":"${materialId}",` +
+    `"source_timerange":{"start":${n(s.source)},"duration":${n(s.span)}},` +
+    `"target_timerange":{"start":${n(s.start)},"duration":${n(s.length)}},` +
+    `"render_timerange":{"start":0,"duration":0},` +
+    `"speed":${r(s.span / s.length)},"volume":${volume},"last_nonzero_volume":${s.volume !== 0 ? volume : "1"},` +
+    `"visible":true,"reverse":false,"extra_material_refs":["${speedId}"],` +
+    `"render_index":${track},"track_render_index":${track},"common_keyframes":[],"keyframe_refs":[],` +
+    // CapCut refuses audio segments without "clip", so they carry it empty.
+    (audio ? `"clip":null}` : `"clip":${neutralClip},"uniform_scale":{"on":true,"value":1.0}}`)
+  );
+}
+
+/** "Timelines/project.json": the project holding the draft's one timeline. */
+function projectDocument({ timeline, ids, now }: Draft): JsonValue {
+  return {
+    id: ids.projectId,
+    main_timeline_id: ids.draftId,
     version: 0,
     create_time: now,
     update_time: now,
     config: { color_space: 0, mixed_track_mode_on: false, render_index_track_mode_on: true, use_float_render: false },
-    timelines: [{ id: draftId, name: timeline.name, is_marked_delete: false, create_time: now, update_time: now }],
-  });
+    timelines: [{ id: ids.draftId, name: timeline.name, is_marked_delete: false, create_time: now, update_time: now }],
+  };
+}
 
-  const meta = (): JsonValue => ({
-    draft_id: draftId,
+/** "draft_meta_info.json": the draft's name and times and its imported media. */
+function metaDocument({ timeline, ids, paths, now, duration }: Draft): JsonValue {
+  return {
+    draft_id: ids.draftId,
     draft_name: timeline.name,
     draft_fold_path: "",
     draft_root_path: "",
@@ -523,16 +605,9 @@ export function draftEntries(
     tm_draft_modified: now,
     draft_materials: draftMaterialTypes.map((type) => ({
       type,
-      value: type === 0 ? [...localIdTexts].map(([m, id]) => imported(m, id, videoMaterial.has(m), paths, now)) : [],
+      value: type === 0 ? [...ids.localIdTexts].map(([m, id]) => imported(m, id, ids.videoMaterial.has(m), paths, now)) : [],
     })),
-  });
-
-  return [
-    ["draft_info.json", draftText],
-    [`Timelines/${draftId}/draft_info.json`, draftText],
-    ["Timelines/project.json", () => encodeJsonPieces(project())],
-    ["draft_meta_info.json", () => encodeJsonPieces(meta())],
-  ];
+  };
 }
 
 /**

@@ -22,6 +22,7 @@ import { Refused, refusalOf, type FileKind } from "./refusals";
 import type { Destination } from "./destination";
 import { partialPath } from "./package_paths";
 import { keepsMissing, type MissingMedia } from "./not_carried";
+import { eachAtOnce } from "../shared/at_once";
 
 /**
  * Largest project description read whole: a plain file, a candidate, or the manifest. Set by what the
@@ -32,6 +33,8 @@ import { keepsMissing, type MissingMedia } from "./not_carried";
  */
 export const descriptionLimit = 268_435_456;
 export const candidateLimit = 64;
+/** Media of a native package copied out at the same time. */
+const extractionsAtOnce = 4;
 /** Largest media entry of an exchange ZIP. */
 const mediaLimit = 68_719_476_736;
 
@@ -170,16 +173,22 @@ async function openNative(
   const assets = new Map<string, JsonObject>();
   for (const a of (document as { assets: JsonObject[] }).assets) assets.set(wellFormed(a.path as string), a);
   const { hash } = ports;
-  for (const [i, m] of timeline.allMedia.entries()) {
-    const asset = assets.get(m.path)!;
+  const media = timeline.allMedia;
+  for (const m of media) {
     const entry = archive.find(m.path);
-    if (!entry || !entry.isFile || entry.isLink || entry.size !== asset.bytes) throw broken();
+    if (!entry || !entry.isFile || entry.isLink || entry.size !== assets.get(m.path)!.bytes) throw broken();
+  }
+  // A few at once: a project of many small media otherwise waits on one file's open, copy and close
+  // after another. The archive's checks of each entry run whole between two waits.
+  await eachAtOnce(media, extractionsAtOnce, async (m, i) => {
+    const asset = assets.get(m.path)!;
+    const entry = archive.find(m.path)!;
     const target = joinPath(directory, localName(`native-${i}-`, m.name));
     const sha = await hash.sha256();
     const written = await archive.extract(entry, target, sha);
     if (written !== entry.size || sha.hex() !== asset.sha256) throw broken();
     m.file = target;
-  }
+  });
   return timeline;
 }
 

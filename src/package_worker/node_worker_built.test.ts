@@ -66,7 +66,7 @@ describe("the built packaging worker", () => {
     expect([answer.id, answer.kind, answer.value.length]).toEqual([1, "ok", 1]);
     const back = answer.value[0]!;
     expect(back.name).toBe("Trip");
-    expect(back.tracks.map((l) => l.clips.length)).toEqual([3, 1]);
+    expect(back.tracks.map((l) => l.count)).toEqual([3, 1]);
     // Each medium came back as a file of its own, holding exactly the bytes packed.
     const files = back.media.map((m) => m.file);
     expect(files.every((f) => f !== null && f.startsWith(directory))).toBe(true);

@@ -20,12 +20,25 @@ export interface PackageRunner {
  * copy, timelines come back as new objects, and errors come back with their message intact.
  */
 export function runnerPackages(runner: PackageRunner): ProjectPackages {
-  const run = async (task: PackageTask): Promise<EditTimeline[]> => (await runner.run(task)).map(timelineFromWire);
+  const run = async (task: PackageTask): Promise<EditTimeline[]> => {
+    const timelines = await runner.run(task);
+    // The answer was copied in the task that received it, and the caller shows what comes back in the task
+    // it gets it: the timelines are built in a task of their own between the two, so that a big project
+    // makes three short tasks on the interface's thread rather than one long one.
+    await nextTask();
+    const built = timelines.map(timelineFromWire);
+    await nextTask();
+    return built;
+  };
   return {
     pack: async (timeline, destination, output, missing) =>
       void (await run({ op: "pack", timeline: timelineToWire(timeline), destination, output, missing })),
     unpack: (input, directory) => run({ op: "unpack", input, directory }),
   };
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -1,8 +1,10 @@
 /**
  * The forms in which timelines and requests cross to the packaging worker and back (errors cross in the
- * form of errors.ts). Everything
- * here survives a structured clone: media travel once, by index, so media that were shared before the
- * trip are shared after it; reals of the project object stay reals.
+ * form of errors.ts), and the plain data of a timeline that other readers (the command line's summary)
+ * take too. Everything here survives a structured clone: media travel once, by index, so media that were
+ * shared before the trip are shared after it; reals of the project object stay reals. A lane's shots
+ * travel as columns of numbers, so that a project of twenty thousand shots crosses as a few copied
+ * buffers instead of as many objects to rebuild on the receiving thread.
  */
 import type { MissingMedia } from "../interchange/not_carried";
 import { ColorGrade } from "../movie_edit/index";
@@ -13,8 +15,18 @@ import type { Destination } from "../interchange/destination";
 /** A medium's fields, as plain data. */
 export type WireMedium = Pick<Medium, "path" | "name" | "duration" | "width" | "height" | "fps" | "file">;
 
+/** A shot's fields other than its medium. */
+const shotNumbers = ["start", "length", "source", "span", "volume", "channel"] as const;
+type ShotNumber = (typeof shotNumbers)[number];
+
 /** A shot's fields, its medium given by its place in the timeline's list of media. */
-export type WireShot = Pick<Shot, "start" | "length" | "source" | "span" | "volume" | "channel"> & { asset: number };
+export type WireShot = Pick<Shot, ShotNumber> & { asset: number };
+
+/**
+ * A lane and its shots as columns: entry i of each column is a field of the lane's i-th shot; `asset` is the
+ * shot's medium by its place in the timeline's list of media. Float64 holds every number a field holds exactly.
+ */
+export type WireLane = { audio: boolean; count: number; asset: Uint32Array } & Record<ShotNumber, Float64Array>;
 
 /**
  * A JSON value with its number forms kept, as flat lists in document order: nothing nests, so neither the
@@ -46,7 +58,7 @@ export interface WireTimeline {
   media: WireMedium[];
   originals: [string, number][];
   warnings: string[];
-  tracks: { audio: boolean; clips: WireShot[] }[];
+  tracks: WireLane[];
 }
 
 export type PackageTask =
@@ -74,19 +86,41 @@ export function timelineToWire(t: EditTimeline): WireTimeline {
     })),
     originals: [...t.originals].map(([k, m]) => [k, index.get(m)!]),
     warnings: [...t.warnings],
-    tracks: t.tracks.map((lane) => ({
-      audio: lane.audio,
-      clips: lane.clips.map((s) => ({
-        asset: index.get(s.asset)!,
-        start: s.start,
-        length: s.length,
-        source: s.source,
-        span: s.span,
-        volume: s.volume,
-        channel: s.channel,
-      })),
-    })),
+    tracks: t.tracks.map((lane) => laneToWire(lane, index)),
   };
+}
+
+function laneToWire(lane: Lane, index: ReadonlyMap<Medium, number>): WireLane {
+  const column = (field: ShotNumber) => Float64Array.from(lane.clips, (s) => s[field]);
+  return {
+    audio: lane.audio,
+    count: lane.clips.length,
+    asset: Uint32Array.from(lane.clips, (s) => index.get(s.asset)!),
+    start: column("start"),
+    length: column("length"),
+    source: column("source"),
+    span: column("span"),
+    volume: column("volume"),
+    channel: column("channel"),
+  };
+}
+
+/** Shot `i` of a wire lane. */
+function wireShot(w: WireLane, i: number): WireShot {
+  return {
+    asset: w.asset[i]!,
+    start: w.start[i]!,
+    length: w.length[i]!,
+    source: w.source[i]!,
+    span: w.span[i]!,
+    volume: w.volume[i]!,
+    channel: w.channel[i]!,
+  };
+}
+
+/** The shots of a wire lane as plain records, their medium by index. */
+export function wireShots(lane: WireLane): WireShot[] {
+  return Array.from({ length: lane.count }, (_, i) => wireShot(lane, i));
 }
 
 export function timelineFromWire(w: WireTimeline): EditTimeline {
@@ -96,15 +130,24 @@ export function timelineFromWire(w: WireTimeline): EditTimeline {
     fps: w.fps,
     width: w.width,
     height: w.height,
-    tracks: w.tracks.map(
-      (lane) => new Lane({ audio: lane.audio, clips: lane.clips.map((s) => new Shot({ ...s, asset: media[s.asset] })) }),
-    ),
+    tracks: w.tracks.map((lane) => laneFromWire(lane, media)),
   });
   t.grade = ColorGrade.fromArray(w.grade);
   t.project = jsonFromWire(w.project) as JsonObject;
   for (const [k, i] of w.originals) t.originals.set(k, media[i]);
   for (const text of w.warnings) t.warnings.add(text);
   return t;
+}
+
+function laneFromWire(w: WireLane, media: readonly Medium[]): Lane {
+  const clips = Array.from({ length: w.count }, (_, i) => {
+    const shot = wireShot(w, i);
+    const asset = media[shot.asset];
+    // A medium index past the list is a damaged message, not a shot without a medium.
+    if (asset === undefined) throw new RangeError(`shot ${i} names medium ${shot.asset}, of ${media.length}`);
+    return new Shot({ ...shot, asset });
+  });
+  return new Lane({ audio: w.audio, clips });
 }
 
 export function jsonToWire(v: unknown): WireJson {

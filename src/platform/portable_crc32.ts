@@ -1,8 +1,9 @@
 /** CRC-32 in WebAssembly, for engines without a native one (browsers, older Node). */
-import { createCRC32 } from "hash-wasm";
 import type { Crc32 } from "./ports";
 
 export async function portableCrc32(): Promise<Crc32> {
+  // Loaded with the first checksum, not with whatever imports this file.
+  const { createCRC32 } = await import("hash-wasm");
   const crc = await createCRC32();
   crc.init();
   return {

@@ -16,6 +16,7 @@ import { installDeviceHost, measureFrameRate } from "../../src/host/web/device";
 import { runnerPackages } from "../../src/package_worker/runner";
 import { browserPackageRunner } from "../../src/package_worker/browser_runner";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
+import { writeXml } from "../../src/interchange/fcp7_write";
 import type { Destination } from "../../src/interchange/project_io";
 import { browserPlatform } from "../../src/platform/browser/index";
 import { BrowserVideoPlayer } from "../../src/platform/browser/video_player";
@@ -265,12 +266,17 @@ async function probe(data: Uint8Array): Promise<{ seconds: number }> {
 }
 
 /** A timeline of `count` shots over one medium (unlinked), for the big-project benchmark. */
-function bigTimeline(count: number): EditTimeline {
-  const m = new Medium({ path: "Media/long.mp4", name: "long.mp4", duration: count * 2_000_000, width: 1920, height: 1080, fps: 25 });
+/** `count` shots, alternately on a video and an audio lane, over `mediaCount` media taken in turn. */
+function bigTimeline(count: number, mediaCount = 1): EditTimeline {
+  const media = Array.from({ length: mediaCount }, (_, i) => {
+    const name = mediaCount === 1 ? "long.mp4" : `Interview take ${i}.mov`;
+    return new Medium({ path: `Media/${name}`, name, duration: count * 2_000_000, width: 1920, height: 1080, fps: 25 });
+  });
   const video = new Lane({ audio: false, clips: [] });
   const audio = new Lane({ audio: true, clips: [] });
   for (let i = 0; i < count; i++) {
     const lane = i % 2 === 0 ? video : audio;
+    const m = media[i % mediaCount]!;
     lane.clips.push(
       new Shot({ asset: m, start: i * 1_000_000, length: 1_000_000, source: i * 2_000_000, span: 1_000_000, volume: 1, channel: 1 }),
     );
@@ -397,6 +403,44 @@ async function timeOpenPackage(path: string, name: string): Promise<number> {
   return performance.now() - t0;
 }
 
+/** A Final Cut Pro 7 XML of `count` shots over 500 media, written to /inbox/<name>.xml. */
+async function writeBigXml(count: number, name: string): Promise<string> {
+  const timeline = bigTimeline(count, 500);
+  timeline.name = name;
+  const path = `/inbox/${name}.xml`;
+  await writeFile(path, writeXml(timeline, new Map(timeline.media.map((m) => [m, m.path]))));
+  return path;
+}
+
+/** The floor of opening a project file: reading its text and parsing it with the browser's own XML parser. */
+async function timeParseXml(path: string): Promise<number> {
+  const t0 = performance.now();
+  const text = await ports.files.readText(path);
+  const doc = new DOMParser().parseFromString(text, "application/xml");
+  if (doc.getElementsByTagName("parsererror").length) throw new Error("not XML");
+  return performance.now() - t0;
+}
+
+/** Long tasks of the main thread (over 50 ms) from `watchLongTasks` on, until the returned stop. */
+let longTasks: number[] = [];
+let longTaskObserver: PerformanceObserver | null = null;
+function watchLongTasks(): void {
+  longTasks = [];
+  longTaskObserver?.disconnect();
+  longTaskObserver = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  longTaskObserver.observe({ type: "longtask" });
+}
+async function longTasksSeen(): Promise<{ longest: number; count: number }> {
+  // Entries reach the observer in a task after their own.
+  await new Promise((r) => setTimeout(r, 50));
+  for (const e of longTaskObserver?.takeRecords() ?? []) longTasks.push(e.duration);
+  longTaskObserver?.disconnect();
+  longTaskObserver = null;
+  return { longest: Math.max(0, ...longTasks), count: longTasks.length };
+}
+
 /** The part of the top workspace that scrolls: its lists. */
 function topScroller(): HTMLElement {
   return [...document.querySelectorAll<HTMLElement>('[data-testid="workspace-scroll"]')].at(-1)!;
@@ -454,6 +498,10 @@ const workspace = {
   timeShowBig,
   writeBigPackage,
   timeOpenPackage,
+  writeBigXml,
+  timeParseXml,
+  watchLongTasks,
+  longTasksSeen,
   scrollThrough,
   fling,
   pushBroken,

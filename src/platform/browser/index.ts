@@ -1,5 +1,4 @@
 /** The platform of the browser (main thread or worker): OPFS, Web Crypto, hash-wasm, navigator.languages. */
-import { createSHA256 } from "hash-wasm";
 import { portableCrc32 } from "../portable_crc32";
 import type { HashPort, LocalesPort, Platform, RandomPort } from "../ports";
 import { wallClock } from "../wall_clock";
@@ -31,6 +30,8 @@ const locales: LocalesPort = {
 
 const hash: HashPort = {
   async sha256() {
+    // Loaded with the first digest, not with the app: the home screen needs none.
+    const { createSHA256 } = await import("hash-wasm");
     const hasher = await createSHA256();
     hasher.init();
     return {

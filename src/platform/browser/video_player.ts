@@ -137,6 +137,12 @@ export class BrowserVideoPlayer implements VideoPlayer {
     if (this.disposed) return;
     const v = this.element;
     const seconds = Math.max(0, position / 1_000_000);
+    // Paused where it is asked to go, its frame shown: a seek would only decode that frame again (the
+    // editor asks for the start right after the load, which would cost the first frame a second decode).
+    if (!v.seeking && v.paused && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.currentTime === seconds) {
+      this.refresh();
+      return;
+    }
     this.presented = null;
     await new Promise<void>((resolve) => {
       const done = () => {

@@ -4,7 +4,13 @@ import Tooltip from "@mui/material/Tooltip";
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import { tr } from "../../language";
 import { useNavigator } from "../../ui/navigator_context";
-import { profilePage } from "./profile_screen";
+import type { AppNavigator } from "../../ui/navigation";
+import { lazyPage } from "../../ui/lazy_page";
+
+/** The profile screen; its code (with the form's fields and menus) loads on the first tap, not with the app. */
+function lazyProfilePage(navigator: AppNavigator) {
+  return lazyPage(async (page) => (await import("./profile_screen")).profileBody(navigator, page));
+}
 
 export function ProfileButton({ disabled }: { disabled?: boolean }) {
   const navigator = useNavigator();
@@ -18,7 +24,7 @@ export function ProfileButton({ disabled }: { disabled?: boolean }) {
           color="inherit"
           aria-label={label}
           disabled={disabled}
-          onClick={() => void navigator.push(profilePage(navigator))}
+          onClick={() => void navigator.push(lazyProfilePage(navigator))}
         >
           <AccountCircle />
         </IconButton>

@@ -7,6 +7,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { languageNames, profile, tr } from "../../language";
 import type { AppNavigator, Page } from "../../ui/navigation";
+import type { PageBody } from "../../ui/lazy_page";
 import { PageBar } from "../../ui/page_bar";
 import { useActiveLanguage } from "../../ui/stock_texts";
 import { PageColumn } from "../../ui/page_column";
@@ -65,16 +66,18 @@ export function ProfileScreen({ controller }: { controller: ProfileScreenControl
   );
 }
 
-/** The profile screen as a full page; it reads the profile now and closes itself after a save. */
-export function profilePage(navigator: AppNavigator & { close?(page: Page): void }): Page {
+/**
+ * The profile screen as the body of `page` (the home screen loads its code on the first tap): it reads the
+ * profile now and closes `page` after a save.
+ */
+export function profileBody(navigator: AppNavigator & { close?(page: Page): void }, page: Page): Required<PageBody> {
   const controller: ProfileScreenController = new ProfileScreenController(profile, () => {
     if (navigator.close) navigator.close(page);
     else navigator.pop();
   });
-  const page: Page = {
+  return {
     render: () => <ProfileScreen controller={controller} />,
     onBack: () => controller.canLeave(),
     onClose: () => controller.dispose(),
   };
-  return page;
 }

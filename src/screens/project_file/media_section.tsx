@@ -80,7 +80,7 @@ export function MediaSection({ timeline, relinked, linkFailures, busy, missingSh
       ref={section}
       expanded={open}
       onChange={(_e, v) => setOpen(v)}
-      slotProps={{ transition: { onEntered: onOpened } }}
+      slotProps={{ transition: { onEntered: onOpened, unmountOnExit: true } }}
       disableGutters
       sx={{ my: 1, scrollMarginTop: 8 }}
       data-testid="missing-media"
