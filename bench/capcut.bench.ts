@@ -7,7 +7,8 @@
  */
 import { randomFillSync } from "node:crypto";
 import type { Platform } from "../src/platform/ports";
-import { randomIds, readDraft, writeDraft } from "../src/interchange/capcut";
+import { readDraft } from "../src/interchange/capcut";
+import { randomIds, writeDraft } from "../src/interchange/capcut_write";
 import { EditTimeline, Lane, Medium, Shot } from "../src/interchange/timeline";
 import { benchTimeline, report, timeIt } from "./util";
 import { figure, interleave, part, type Part } from "./rounds";

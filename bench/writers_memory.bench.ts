@@ -20,7 +20,7 @@ import { fileURLToPath } from "node:url";
 import { getHeapStatistics } from "node:v8";
 import { randomFillSync } from "node:crypto";
 import { xmlPieces, writeXml } from "../src/interchange/fcp7_write";
-import { draftEntries, randomIds, writeDraft } from "../src/interchange/capcut";
+import { draftEntries, randomIds, writeDraft } from "../src/interchange/capcut_write";
 import type { TextPiece } from "../src/shared/text_pieces";
 import { benchTimeline } from "./util";
 

@@ -6,7 +6,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ColorGrade } from "../movie_edit/index";
 import { nodePlatform } from "../platform/node/index";
 import { decodeJson, encodeJson, JsonReal } from "../shared/json";
-import { draftFolderToken, randomIds, readDraft, writeDraft, type DraftInputs } from "./capcut";
+import { draftFolderToken, readDraft } from "./capcut";
+import { randomIds, writeDraft, type DraftInputs } from "./capcut_write";
 import { chooseDraft, generalWarning, needDraft } from "./messages";
 import { EditTimeline, FormatError, Lane, Medium, Shot, fileName, invalidTimeline } from "./timeline";
 

@@ -8,7 +8,8 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { isFormatError } from "../shared/format_error";
 import { nodePlatform } from "../platform/node/index";
-import { randomIds, readDraft, writeDraft } from "./capcut";
+import { readDraft } from "./capcut";
+import { randomIds, writeDraft } from "./capcut_write";
 import { fileName, type Medium } from "./timeline";
 
 const corpus = fileURLToPath(new URL("../../../shared/corpus/capcut/", import.meta.url));

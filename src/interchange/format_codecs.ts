@@ -61,7 +61,7 @@ const codecs: Record<FormatId, () => Promise<FormatCodec>> = {
     };
   },
   async capcut() {
-    const { readDraft, draftEntries, randomIds } = await import("./capcut");
+    const [{ readDraft }, { draftEntries, randomIds }] = await Promise.all([import("./capcut"), import("./capcut_write")]);
     return {
       read: (text) => [readDraft(text)],
       media: (t) => t.media,

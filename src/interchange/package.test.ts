@@ -6,7 +6,7 @@ import { ZipReader, Uint8ArrayReader, type FileEntry } from "@zip.js/zip.js";
 import { encodeJson } from "../shared/json";
 import { FormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
-import { randomIds, writeDraft } from "./capcut";
+import { randomIds, writeDraft } from "./capcut_write";
 import { runnerPackages } from "../package_worker/runner";
 import { nodePackageRunner } from "../package_worker/node_runner";
 import { descriptionLimit } from "./package_task";

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { joinPieces, TextSlot, type TextPiece } from "../shared/text_pieces";
 import { decodeJson } from "../shared/json";
 import { xmlPieces, writeXml } from "./fcp7_write";
-import { draftEntries, randomIds, writeDraft } from "./capcut";
+import { draftEntries, randomIds, writeDraft } from "./capcut_write";
 import { nativePieces, writeNative } from "./native_project";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 

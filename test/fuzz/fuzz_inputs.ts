@@ -12,7 +12,7 @@ import { isPlainObject } from "../../src/shared/json_shape";
 import { ColorGrade, Cut, MovieEdit } from "../../src/movie_edit/index";
 import { EditTimeline, Lane, Medium, Shot } from "../../src/interchange/timeline";
 import { writeXml } from "../../src/interchange/fcp7";
-import { writeDraft } from "../../src/interchange/capcut";
+import { writeDraft } from "../../src/interchange/capcut_write";
 import { otioText } from "../../src/interchange/otio_write";
 import { writeNative } from "../../src/interchange/native_project";
 import { rawZip, type RawAlias, type RawEntry } from "../support/raw_zip";
