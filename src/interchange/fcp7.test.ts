@@ -4,7 +4,7 @@ import { roundHalfAway } from "../shared/round";
 import { isFormatError } from "../shared/format_error";
 import { readXml, writeXml } from "./fcp7";
 import { chooseFcp7Xml, flattenedWarning, generalWarning, speedWarning, tooLarge } from "./messages";
-import { ticksToMicroseconds } from "./fcp7_read";
+import { ticksToMicroseconds } from "./fcp7_fields";
 import { encodePathUrl, realForm, xmlText } from "./fcp7_write";
 import { framesCovering } from "../shared/time";
 import { EditTimeline, Lane, Medium, Shot, invalidTimeline } from "./timeline";

@@ -5,173 +5,22 @@
  * parent, with one warning. What the model cannot hold (titles, transitions, effects, disabled video)
  * is dropped and reported through two warnings.
  */
-import { divRoundHalfAway, roundHalfAway } from "../shared/round";
-import { microsOfFrames, microsOfTicks } from "../shared/time";
+import { roundHalfAway } from "../shared/round";
 import { EditTimeline, FormatError, Lane, Medium, Shot, fileName } from "./timeline";
-import { chooseFcp7Xml, flattenedWarning, generalWarning, invalidTimeline, speedWarning, tooLarge } from "./messages";
+import { chooseFcp7Xml, flattenedWarning, generalWarning, speedWarning } from "./messages";
 import { XmlTree, localName, none, parseXml } from "./xml_tree";
-
-const invalid = (): never => {
-  throw new FormatError(invalidTimeline);
-};
-
-const integerText = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
-// Written so that no two parts can share a digit: "1.5e3" has one way to match, and a long run of
-// digits without an end cannot make the engine backtrack quadratically.
-const realText = /^\s*[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/;
-
-/** A whole number as written (sign, decimal digits or 0x and hex digits, white space around), else undefined. */
-export function parseInteger(text: string): bigint | undefined {
-  const m = integerText.exec(text);
-  if (m === null) return undefined;
-  const n = m[2] !== undefined ? BigInt("0x" + m[2]) : BigInt(m[3]!);
-  return m[1] === "-" ? -n : n;
-}
-
-/**
- * The value of a text of one to fifteen decimal digits and nothing else, else undefined: such plain
- * numbers are the rule, and they are spared the pattern and the BigInt (fifteen digits stay exact).
- */
-function shortDecimal(text: string): number | undefined {
-  if (text.length === 0 || text.length > 15) return undefined;
-  let v = 0;
-  for (let i = 0; i < text.length; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return undefined;
-    v = v * 10 + d;
-  }
-  return v;
-}
-
-/** A decimal real (exponent allowed), else undefined. */
-export function parseReal(text: string): number | undefined {
-  return realText.test(text) ? Number(text.trim()) : undefined;
-}
-
-const realParts = /^\s*([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?\s*$/;
-
-/**
- * A time as written: an integer, or a real whose value is whole ("326400.0", "-1.0", "2.5e1"), read
- * exactly; null for a real with a fraction; undefined for any other text. Hiero writes every time of a
- * clip item as such a real.
- */
-export function parseWhole(text: string): bigint | null | undefined {
-  const whole = parseInteger(text);
-  if (whole !== undefined) return whole;
-  if (!realText.test(text)) return undefined;
-  const [, sign, int = "", frac = "", exp = "0"] = realParts.exec(text)!;
-  const digits = (int + frac).replace(/^0+/, "");
-  const shift = Number(exp) - frac.length;
-  let n: bigint;
-  if (digits === "") n = 0n;
-  else if (shift >= 0) {
-    // A whole number this long cannot be a time the model holds; spare building it.
-    if (digits.length + shift > 30) return sign === "-" ? -(10n ** 30n) : 10n ** 30n;
-    n = BigInt(digits) * 10n ** BigInt(shift);
-  } else {
-    const cut = digits.length + shift;
-    if (/[1-9]/.test(digits.slice(Math.max(0, cut)))) return null;
-    n = BigInt(digits.slice(0, cut));
-  }
-  return sign === "-" ? -n : n;
-}
-
-/** Reading helpers bound to one parsed document; elements are the tree's numbers, `none` when absent. */
-class Fields {
-  constructor(readonly tree: XmlTree) {}
-
-  /** `_value`: the text of the child `name`, or undefined. */
-  value(el: number, name: string): string | undefined {
-    return this.tree.childText(el, name);
-  }
-
-  /** The text of `el` itself, or undefined when it is `none`. */
-  valueAt(el: number): string | undefined {
-    return el === none ? undefined : this.tree.text(el);
-  }
-
-  /** `_number`: the child `name` read as an integer, `fallback` when absent or not an integer. */
-  number(el: number, name: string, fallback = 0): number {
-    return this.numberAt(this.tree.child(el, name), fallback);
-  }
-
-  /** `el` itself read as an integer, `fallback` when it is `none` or not an integer. */
-  numberAt(el: number, fallback = 0): number {
-    if (el === none) return fallback;
-    const t = this.tree.text(el);
-    const short = shortDecimal(t);
-    if (short !== undefined) return short;
-    const n = parseInteger(t);
-    if (n === undefined) return fallback;
-    // Times must stay safe integers; a file that states more is not one we can hold.
-    if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < -BigInt(Number.MAX_SAFE_INTEGER)) invalid();
-    return Number(n);
-  }
-
-  /**
-   * A time element (`start`, `end`, `in`, a file's `duration`) read as an integer, `fallback` when absent
-   * or unreadable. A real with a fraction is no frame count either: it counts as absent too, with the
-   * general warning, so that the user hears of a position that was not taken over.
-   */
-  timeAt(el: number, fallback: number, timeline: EditTimeline): number {
-    if (el === none) return fallback;
-    const t = this.tree.text(el);
-    const short = shortDecimal(t);
-    if (short !== undefined) return short;
-    const n = parseWhole(t);
-    if (n === undefined) return fallback;
-    if (n === null) {
-      warnGeneral(timeline);
-      return fallback;
-    }
-    if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < -BigInt(Number.MAX_SAFE_INTEGER)) invalid();
-    return Number(n);
-  }
-
-  /** `_rate`: frames per second of the child `rate`, or `fallback` when there is none. */
-  rate(el: number, fallback: number): number {
-    return this.rateAt(this.tree.child(el, "rate"), fallback);
-  }
-
-  /** Frames per second of the `rate` element `r`, or `fallback` when it is `none`. */
-  rateAt(r: number, fallback: number): number {
-    if (r === none) return fallback;
-    const base = this.number(r, "timebase", 0);
-    if (base < 1 || base > 240) invalid();
-    const ntsc = this.value(r, "ntsc");
-    // The same as upper-casing and comparing with "TRUE": no other character upper-cases to those letters.
-    return ntsc !== undefined && (ntsc === "TRUE" || /^true$/i.test(ntsc)) ? (base * 1000) / 1001 : base;
-  }
-}
-
-/**
- * Premiere ticks as microseconds, rounded; undefined when the text is no whole number. Short plain decimals,
- * the rule, are read without the pattern; ticks pass 2^53 after about ten hours, and those stay BigInt.
- */
-export function ticksToMicroseconds(text: string): number | undefined {
-  const short = shortDecimal(text);
-  if (short !== undefined) return microsOfTicks(short);
-  const ticks = parseWhole(text);
-  return ticks === undefined || ticks === null ? undefined : microsOfTicks(ticks);
-}
-
-/** Microseconds of `frames` at `rate`; a time the model cannot hold exactly makes the timeline invalid. */
-function time(frames: number, rate: number): number {
-  const t = microsOfFrames(frames, rate);
-  if (!Number.isSafeInteger(t)) invalid();
-  return t;
-}
-
-/**
- * Whether "<!ENTITY" occurs anywhere, in any letter case. Markup declarations are rare, and "!" is
- * rarer than "<" in a document, so the search looks for "!" and then at the character before it.
- */
-function declaresEntity(text: string): boolean {
-  for (let i = text.indexOf("!", 1); i >= 0; i = text.indexOf("!", i + 1)) {
-    if (text.charCodeAt(i - 1) === 0x3c && /^entity$/i.test(text.slice(i + 1, i + 7))) return true;
-  }
-  return false;
-}
+import { placeWindow, type NestLane } from "./fcp7_nest";
+import {
+  Fields,
+  declaresEntity,
+  invalid,
+  parseInteger,
+  parseReal,
+  parseWhole,
+  ticksToMicroseconds,
+  time,
+  warnGeneral,
+} from "./fcp7_fields";
 
 /** How deep nested sequences may stand inside one another; real projects nest two or three deep. */
 const nestDepthLimit = 16;
@@ -242,14 +91,6 @@ export function readXml(text: string, limits: { flatten?: number } = {}): EditTi
 interface Lanes {
   video: Lane[];
   audio: Lane[];
-}
-
-/** A lane of a nested sequence, its shots also in order of start for finding those a use takes. */
-interface NestLane {
-  audio: boolean;
-  byStart: Shot[];
-  /** The longest shot's length: no shot that starts earlier than this before a point reaches it. */
-  longest: number;
 }
 
 /** What holds while one top-level sequence is read, nested sequences inside it included. */
@@ -375,11 +216,6 @@ function pickClip(state: SequenceState, el: number): ClipItem {
     enabled: enabled!,
     sourcetrack: sourcetrack!,
   };
-}
-
-// A plain function rather than a closure made per clip item.
-function warnGeneral(timeline: EditTimeline): void {
-  timeline.warnings.add(generalWarning);
 }
 
 /** One clip item on `lanes` (its track's lane first): a shot of a file, or the shots of a nested sequence. */
@@ -589,13 +425,6 @@ function nestLanes(state: SequenceState, nest: number, rate: number): NestLane[]
   return read;
 }
 
-/** x × num ÷ den rounded, exact also where the product passes 2^53. */
-function scale(x: number, num: number, den: number): number {
-  const product = x * num;
-  if (Number.isSafeInteger(product)) return roundHalfAway(product / den);
-  return Number(divRoundHalfAway(BigInt(x) * BigInt(num), BigInt(den)));
-}
-
 /**
  * A clip item whose source is a nested sequence, flattened: the nest's shots that fall inside the
  * item's source range are trimmed to it and placed at the item's record time, at its speed and level.
@@ -650,54 +479,8 @@ function readNestUse(
   for (const from of inner) {
     if (from.audio !== audio) continue;
     if (lanes.length <= k) lanes.push(new Lane({ audio, clips: [] }));
-    placeWindow(state, from, lanes[k]!, at, gain, placed);
+    placeWindow(state.doc, from, lanes[k]!, at, gain, placed);
     k++;
   }
   if (audio) state.nestSounds.set(use, { gain, shots: placed });
-}
-
-/** Places the shots of `from` inside [source, source + span) onto `to`, mapped onto [start, start + length). */
-function placeWindow(
-  state: SequenceState,
-  from: NestLane,
-  to: Lane,
-  at: { start: number; length: number; source: number; span: number },
-  gain: number,
-  placed: [Shot, number][],
-): void {
-  const { start, length, source, span } = at;
-  const end = source + span;
-  const shots = from.byStart;
-  // The first shot that may reach the window: none starting more than the longest length before it.
-  let lo = 0;
-  let hi = shots.length;
-  const earliest = source - from.longest;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (shots[mid]!.start < earliest) lo = mid + 1;
-    else hi = mid;
-  }
-  for (let i = lo; i < shots.length && shots[i]!.start < end; i++) {
-    const n = shots[i]!;
-    const a = Math.max(n.start, source);
-    const b = Math.min(n.start + n.length, end);
-    if (b <= a) continue;
-    const head = start + scale(a - source, length, span);
-    const tail = b === end ? start + length : start + scale(b - source, length, span);
-    const from0 = n.source + scale(a - n.start, n.span, n.length);
-    const from1 = b === n.start + n.length ? n.source + n.span : n.source + scale(b - n.start, n.span, n.length);
-    if (tail <= head || from1 <= from0) continue;
-    if (--state.doc.flattenLeft < 0) throw new FormatError(tooLarge);
-    const shot = new Shot({
-      asset: n.asset,
-      start: head,
-      length: tail - head,
-      source: from0,
-      span: from1 - from0,
-      volume: n.volume * gain,
-      channel: n.channel,
-    });
-    to.clips.push(shot);
-    placed.push([shot, n.volume]);
-  }
 }
