@@ -64,10 +64,10 @@ const rows: readonly (readonly [string, string, string, string])[] = [
   ["Прервано.", "Interrupted.", "Abgebrochen.", "已中断。"],
   ["подробности: {0}", "details: {0}", "Details: {0}", "详情：{0}"],
   [
-    "Файл Tavrilo сохраняется только со всеми медиа: --missing keep — для premiere, resolve и capcut.",
-    "A Tavrilo file is only saved with every medium: --missing keep is for premiere, resolve and capcut.",
-    "Eine Tavrilo-Datei wird nur mit allen Medien gespeichert: --missing keep gilt für premiere, resolve und capcut.",
-    "Tavrilo 文件只能在包含所有媒体时保存：--missing keep 仅适用于 premiere、resolve 和 capcut。",
+    "Файл Tavrilo сохраняется только со всеми медиа: --missing keep — для premiere, resolve, capcut и otio.",
+    "A Tavrilo file is only saved with every medium: --missing keep is for premiere, resolve, capcut and otio.",
+    "Eine Tavrilo-Datei wird nur mit allen Medien gespeichert: --missing keep gilt für premiere, resolve, capcut und otio.",
+    "Tavrilo 文件只能在包含所有媒体时保存：--missing keep 仅适用于 premiere、resolve、capcut 和 otio。",
   ],
 
   // Usage
@@ -216,7 +216,7 @@ Optionen:
   --timeline ИМЯ|N    таймлайн, если в файле их несколько
   --media ПАПКА       связать недостающие медиафайлы с файлами из папки по имени
                       (можно повторять)
-  --missing keep      сохранить для premiere, resolve или capcut и без недостающих
+  --missing keep      сохранить для premiere, resolve, capcut или otio и без недостающих
                       медиафайлов: они останутся ссылками на свои прежние пути
   -o, --output ПУТЬ   папка для пакетов или, для одного файла, имя пакета
                       (по умолчанию — текущая папка)
@@ -234,7 +234,7 @@ Options:
   --to DESTINATION    native, premiere, resolve, capcut or otio (required)
   --timeline NAME|N   the timeline to convert when a file holds several
   --media FOLDER      link missing media to the files of FOLDER by name (may be repeated)
-  --missing keep      save for premiere, resolve or capcut without the missing media too:
+  --missing keep      save for premiere, resolve, capcut or otio without the missing media too:
                       they stay references to their original paths
   -o, --output PATH   a folder for the packages or, for one file, the package's name
                       (default: the current folder)
@@ -253,7 +253,7 @@ Optionen:
   --timeline NAME|N   die Timeline, wenn eine Datei mehrere enthält
   --media ORDNER      fehlende Medien mit den Dateien aus ORDNER nach Namen verknüpfen
                       (wiederholbar)
-  --missing keep      für premiere, resolve oder capcut auch ohne fehlende Medien speichern:
+  --missing keep      für premiere, resolve, capcut oder otio auch ohne fehlende Medien speichern:
                       sie bleiben Verweise auf ihre ursprünglichen Pfade
   -o, --output PFAD   ein Ordner für die Pakete oder, bei einer Datei, der Name des Pakets
                       (Standard: der aktuelle Ordner)
@@ -270,7 +270,7 @@ Optionen:
   --to 目标           native、premiere、resolve、capcut 或 otio（必填）
   --timeline 名称|N   文件包含多个时间线时要转换的那个
   --media 文件夹      按文件名将缺失的媒体链接到该文件夹中的文件（可重复）
-  --missing keep      为 premiere、resolve 或 capcut 保存时也可不含缺失的媒体：
+  --missing keep      为 premiere、resolve、capcut 或 otio 保存时也可不含缺失的媒体：
                       它们保留为指向原路径的引用
   -o, --output 路径   项目包所在的文件夹，或转换单个文件时的项目包名称
                       （默认：当前文件夹）
@@ -374,7 +374,7 @@ export const texts = {
   noSuchTimeline: "Таймлайна «{0}» нет. Есть: {1}.",
   nameMediaFolder: "Укажите папку с ними: --media ПАПКА.",
   exists: "«{0}» уже существует. Чтобы заменить его, добавьте --force.",
-  nativeNeedsMedia: "Файл Tavrilo сохраняется только со всеми медиа: --missing keep — для premiere, resolve и capcut.",
+  nativeNeedsMedia: "Файл Tavrilo сохраняется только со всеми медиа: --missing keep — для premiere, resolve, capcut и otio.",
   noFile: "Нет файла «{0}».",
   isFolder: "«{0}» — это папка, а не файл проекта.",
   interrupted: "Прервано.",
