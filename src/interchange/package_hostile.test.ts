@@ -77,7 +77,7 @@ function nested(depth: number): JsonValue {
 }
 
 describe("a manifest nested deeply", () => {
-  // The files: 1,000 to 4,000 levels hung the worker runner and blew this thread's stack.
+  // Manifests 1,000 to 4,000 levels deep once hung the worker runner and blew this thread's stack.
   it.each(runners)("is a format error %s, never a hang or a stack overflow", async (_, runner) => {
     const { manifest, media } = await nativeParts();
     for (const depth of [1000, 4000, 6000]) {
