@@ -22,6 +22,10 @@ scratchPerTest();
 
 // --- saving and leaving ------------------------------------------------------------------------------
 
+// What a filtered timeline's chooser says of every destination but the native file.
+const grade = "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.";
+const gradeLeftBehind = { premiere: [grade], resolve: [grade], capcut: [grade], otio: [grade] };
+
 describe("saving and leaving", () => {
   async function chooseDestination(h: Harness, d: Destination | null) {
     const saving = h.c.save();
@@ -61,13 +65,7 @@ describe("saving and leaving", () => {
     const h = harness({ timeline: t, workFolder: "/given" });
     await h.c.applyFilter(colorPresets[1][1]);
     const saving = h.c.save();
-    const grade = "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.";
-    expect(await dialogShown(h.c)).toEqual({
-      kind: "format",
-      warnings: [],
-      install: false,
-      notCarried: { premiere: [grade], resolve: [grade], capcut: [grade], otio: [grade] },
-    });
+    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: [], install: false, notCarried: gradeLeftBehind });
     h.c.answerDialog("format", null);
     await saving;
   });
@@ -102,13 +100,7 @@ describe("saving and leaving", () => {
     );
     await h.c.applyFilter(colorPresets[1][1]);
     const saving = h.c.save();
-    const grade = "Цвет фильтра сохраняется только в файле Tavrilo: в этом формате его не будет.";
-    expect(await dialogShown(h.c)).toEqual({
-      kind: "format",
-      warnings: [],
-      install: true,
-      notCarried: { premiere: [grade], resolve: [grade], capcut: [grade], otio: [grade] },
-    });
+    expect(await dialogShown(h.c)).toEqual({ kind: "format", warnings: [], install: true, notCarried: gradeLeftBehind });
     h.c.answerDialog("format", "capcut-install");
     await saving;
     expect([installs, h.saves, h.c.message, h.c.store.getSnapshot().messageArgs, h.c.busy, h.c.changed]).toEqual([
