@@ -90,8 +90,30 @@ function contentPolicy(): Plugin {
   };
 }
 
+// The entry page's style sheets (the static first screen's) go into the page itself: a phone on a slow
+// link then draws the first screen from the page's own bytes, without waiting one more round trip.
+function inlineFirstScreenStyles(): Plugin {
+  return {
+    name: "orlune-inline-first-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (resolve(context.filename) !== resolve(import.meta.dirname, "index.html") || !context.bundle) return html;
+        const bundle = context.bundle;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== "asset") return link;
+          delete bundle[file];
+          return `<style>${String(asset.source).trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), serviceWorkerPrecache(), contentPolicy()],
+  plugins: [react(), serviceWorkerPrecache(), contentPolicy(), inlineFirstScreenStyles()],
   worker: { format: "es" },
   optimizeDeps: { include: ["mediabunny", "@mediabunny/aac-encoder", "@zip.js/zip.js", "saxes", "lossless-json", "hash-wasm"] },
   build: {

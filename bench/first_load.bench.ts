@@ -35,17 +35,12 @@ function allScripts(dir: string): number {
   return total;
 }
 
-/**
- * The floors: the built page with every script and every other link taken out, its style sheets written
- * into it (`inline`), or kept as the files the page's security policy demands.
- */
-function floorPage(dist: string, inline: boolean): string {
-  let html = readFileSync(join(dist, "index.html"), "utf8");
-  if (inline) {
-    html = html.replace(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_, href: string) => {
-      return `<style>${readFileSync(join(dist, href.replace(/^\//, "")), "utf8")}</style>`;
-    });
-  }
+/** The floor: the built page with every script and every other link taken out, any style sheet written into it. */
+function floorPage(dist: string): string {
+  const html = readFileSync(join(dist, "index.html"), "utf8").replace(
+    /<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g,
+    (_, href: string) => `<style>${readFileSync(join(dist, href.replace(/^\//, "")), "utf8")}</style>`,
+  );
   return html.replace(/<script[^>]*>[\s\S]*?<\/script>/g, "").replace(/<link(?![^>]*rel="stylesheet")[^>]*>/g, "");
 }
 
@@ -100,28 +95,18 @@ export default async function bench(): Promise<void> {
     }
     const site = join(work, "site");
     cpSync(dist, site, { recursive: true });
-    writeFileSync(join(site, "floor.html"), floorPage(dist, true));
-    writeFileSync(join(site, "floor-sheet.html"), floorPage(dist, false));
+    writeFileSync(join(site, "floor.html"), floorPage(dist));
     const { server, url } = await serve(site);
     try {
       const samples = await interleave({
         app: () => coldLoad(executablePath, `${url}/index.html`, true),
         floor: () => coldLoad(executablePath, `${url}/floor.html`, false),
-        sheet: () => coldLoad(executablePath, `${url}/floor-sheet.html`, false),
       });
       const conditions = `slow 4G (400 kbit/s, 400 ms RTT), CPU ${cpuSlowdown}× slower, cold, ${samples.app.length} rounds`;
       console.log(
-        figure(
-          `first meaningful paint, ${conditions}`,
-          samples.app,
-          [
-            { label: "static page, same text", samples: samples.floor },
-            { label: "the same with its style sheet a file", samples: samples.sheet },
-          ],
-          {
-            ratio: 1.5,
-          },
-        ),
+        figure(`first meaningful paint, ${conditions}`, samples.app, [{ label: "static page, same text", samples: samples.floor }], {
+          ratio: 1.5,
+        }),
       );
       // The bytes of the page and the first script, at the link's speed, after one round trip per request.
       const transferMs = ((statSync(join(dist, "index.html")).size + script.gzip) / slow4g.downloadThroughput) * 1000 + 2 * slow4g.latency;

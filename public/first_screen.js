@@ -1,8 +1,10 @@
 /*
- * Sets the page's language before it first draws, so that the static first screen in index.html shows the
- * copy the app itself will show: the language chosen in the profile (the app keeps it under
- * "orlune-language" in local storage), else the first preferred language the app has, else English.
+ * Sets the page's language, so that the static first screen in index.html shows the copy the app itself
+ * will show: the language chosen in the profile (the app keeps it under "orlune-language" in local
+ * storage), else the first preferred language the app has, else English.
  * A classic script loaded from the head, not an inline one: the page's security policy allows only files.
+ * It loads without holding the page back (async): on a slow link the page draws its Russian copy at once,
+ * and this swaps it when it arrives, well before the app's own script; from the cache it runs at once.
  */
 (function () {
   var known = ["ru", "en", "zh", "de"];

@@ -11,7 +11,6 @@ import { registerPicked } from "../platform/browser/picked";
 import { browserVideoPlayers } from "../platform/browser/video_player";
 import { browserGallerySaver } from "../platform/browser/gallery_saver";
 import { grantedFolder } from "../platform/browser/granted_folder";
-import { installCapcutPackage } from "../interchange/capcut_install";
 import type { AppServices, CapcutDesktopAccess } from "../ui/services";
 import { nextFrame } from "../ui/next_frame";
 
@@ -39,7 +38,10 @@ function capcutDesktop({ files, hash, clock, random }: Platform): CapcutDesktopA
   if (!folder) return undefined;
   return {
     folder,
-    install: (path, replaces) =>
-      installCapcutPackage({ files: folder.files, hash, clock, random }, { package: path, drafts: folder.folder, replaces }),
+    // The installer reads ZIP archives: it loads with the first install, not with the home screen.
+    install: async (path, replaces) => {
+      const { installCapcutPackage } = await import("../interchange/capcut_install");
+      return installCapcutPackage({ files: folder.files, hash, clock, random }, { package: path, drafts: folder.folder, replaces });
+    },
   };
 }

@@ -1,6 +1,5 @@
 /** The home screen's way to the profile screen: an icon button at the end of its title bar. */
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import { tr } from "../../language";
 import { useNavigator } from "../../ui/navigator_context";
@@ -16,19 +15,18 @@ export function ProfileButton({ disabled }: { disabled?: boolean }) {
   const navigator = useNavigator();
   const label = tr("Личный кабинет");
   return (
-    <Tooltip title={label}>
-      {/* A disabled button takes no pointer events; the span keeps the tooltip working. */}
-      <span>
-        <IconButton
-          edge="end"
-          color="inherit"
-          aria-label={label}
-          disabled={disabled}
-          onClick={() => void navigator.push(lazyProfilePage(navigator))}
-        >
-          <AccountCircle />
-        </IconButton>
-      </span>
-    </Tooltip>
+    // The system's own tooltip: the component library's would bring its positioning engine into the home
+    // screen's first script. A disabled button takes no pointer events; the span keeps the tooltip working.
+    <span title={label}>
+      <IconButton
+        edge="end"
+        color="inherit"
+        aria-label={label}
+        disabled={disabled}
+        onClick={() => void navigator.push(lazyProfilePage(navigator))}
+      >
+        <AccountCircle />
+      </IconButton>
+    </span>
   );
 }
