@@ -96,3 +96,30 @@ export async function readAll(from: RandomAccessFile, feeds: readonly ByteFeed[]
   }
   return length;
 }
+
+/**
+ * `length` bytes of `from` at `at` into one buffer, the blocks read at once (the platform's I/O threads
+ * share a large read); fewer when the file ends sooner. Every read has settled when it returns or fails.
+ */
+export async function readRange(from: RandomAccessFile, at: number, length: number): Promise<Uint8Array> {
+  if (length <= blockSize) return from.read(at, length);
+  const out = new Uint8Array(length);
+  const reads: Promise<number>[] = [];
+  for (let start = 0; start < length; start += blockSize) {
+    const into = out.subarray(start, Math.min(length, start + blockSize));
+    reads.push(
+      from.read(at + start, into.length, into).then((got) => {
+        if (got.buffer !== out.buffer || got.byteOffset !== into.byteOffset) into.set(got);
+        return got.length;
+      }),
+    );
+  }
+  const settled = await Promise.allSettled(reads);
+  let whole = 0;
+  for (const [i, r] of settled.entries()) {
+    if (r.status === "rejected") throw r.reason;
+    whole += r.value;
+    if (r.value !== Math.min(blockSize, length - i * blockSize)) return out.subarray(0, whole);
+  }
+  return out;
+}

@@ -178,15 +178,15 @@ async function openNative(
     const entry = archive.find(m.path);
     if (!entry || !entry.isFile || entry.isLink || entry.size !== assets.get(m.path)!.bytes) throw broken();
   }
-  // A few at once: a project of many small media otherwise waits on one file's open, copy and close
-  // after another. The archive's checks of each entry run whole between two waits.
-  await eachAtOnce(media, extractionsAtOnce, async (m, i) => {
-    const asset = assets.get(m.path)!;
-    const entry = archive.find(m.path)!;
+  // A few at once, in the order they lie in the archive, so that the small reads of neighbours share
+  // one read ahead. The archive's checks of each entry run whole between two waits.
+  const order = media.map((m, i) => ({ m, i, entry: archive.find(m.path)! }));
+  order.sort((a, b) => a.entry.entry.offset - b.entry.entry.offset);
+  await eachAtOnce(order, extractionsAtOnce, async ({ m, i, entry }) => {
     const target = joinPath(directory, localName(`native-${i}-`, m.name));
     const sha = await hash.sha256();
     const written = await archive.extract(entry, target, sha);
-    if (written !== entry.size || sha.hex() !== asset.sha256) throw broken();
+    if (written !== entry.size || sha.hex() !== assets.get(m.path)!.sha256) throw broken();
     m.file = target;
   });
   return timeline;

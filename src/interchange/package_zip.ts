@@ -1,17 +1,20 @@
 /**
  * Reading packages over the files port: archives are read by their central directory through random
- * access. Stored entries are copied from where they lie in large blocks; in an exchange archive (one the
- * user zipped with a desktop archiver) deflated entries are inflated as they stream, each held to the
- * size it declares and to a ratio of its compressed size, so that no small archive can fill the device.
+ * access, the small reads of headers and small entries served from a window read ahead (see
+ * read_window.ts). Large stored entries are copied from where they lie in large blocks, small ones read
+ * whole and written in one call. In an exchange archive (one the user zipped with a desktop archiver)
+ * deflated entries are inflated as they stream, each held to the size it declares and to a ratio of its
+ * compressed size, so that no small archive can fill the device.
  */
 import * as zip from "@zip.js/zip.js";
 import { ZipReader, Reader, configure, type Entry, type FileEntry } from "@zip.js/zip.js";
 import type { FilesPort, HashPort, RandomAccessFile, RandomWriteFile, Sha256 } from "../platform/ports";
 import { isFormatError } from "../shared/format_error";
 import { chunkSize } from "./media_measure";
-import { copyRange, ShortRead, type ByteFeed } from "./block_copy";
+import { copyRange, readRange, ShortRead, type ByteFeed } from "./block_copy";
 import { Refused, type FileKind } from "./refusals";
 import { BadDirectory, centralRecordBytes, readDirectoryEnd } from "./zip_directory";
+import { readWindowed } from "./read_window";
 
 // Inflating is done here on the platform's own decompression stream; codec workers would only cost start-up time.
 let configured = false;
@@ -42,6 +45,8 @@ export const writtenCeiling = 128 * 1024 ** 3;
 /** Deflate, the only compression read (and only in exchange archives). */
 const deflated = 8;
 const inflateBlock = 1024 * 1024;
+/** Entries up to this size are extracted from one read. */
+const wholeEntry = 64 * 1024;
 
 /** What the package reader needs to know of an entry. */
 export interface ArchiveEntry {
@@ -90,6 +95,8 @@ export class ArchiveIn {
    */
   private left: number;
   private kind: ArchiveKind;
+  /** The first entry of each name, made at the first look-up. */
+  private named: Map<string, ArchiveEntry> | null = null;
 
   private constructor(
     private readonly files: FilesPort,
@@ -113,7 +120,7 @@ export class ArchiveIn {
    */
   static async open({ files, hash }: ArchivePorts, path: string, kind: ArchiveKind): Promise<ArchiveIn> {
     setUp();
-    const file = await files.openRandom(path);
+    const file = readWindowed(await files.openRandom(path));
     const damaged = (cause?: unknown) => new Refused("damaged", fileKind(kind), { cause });
     try {
       const limit = entryLimits[kind];
@@ -161,14 +168,18 @@ export class ArchiveIn {
 
   /** The first entry of exactly this name. */
   find(name: string): ArchiveEntry | undefined {
-    return this.entries.find((e) => e.name === name);
+    if (this.named === null) {
+      this.named = new Map();
+      for (const e of this.entries) if (!this.named.has(e.name)) this.named.set(e.name, e);
+    }
+    return this.named.get(name);
   }
 
   /** The whole content of a small entry, which is never more than its declared size. */
   async readBytes(e: ArchiveEntry): Promise<Uint8Array> {
     const { at, method } = await this.dataStart(e);
     if (method !== deflated) {
-      const bytes = await this.file.read(at, e.size);
+      const bytes = await readRange(this.file, at, e.size);
       if (bytes.length !== e.size) throw this.damaged();
       return bytes;
     }
@@ -187,6 +198,13 @@ export class ArchiveIn {
    * digest computed while copying, not by reading the file again).
    */
   async extract(e: ArchiveEntry, target: string, sha?: Sha256): Promise<number> {
+    if (e.size <= wholeEntry) {
+      // Read whole and written in one call: for a small file, each further wait costs more than its bytes.
+      const bytes = await this.readBytes(e);
+      sha?.update(bytes);
+      await this.files.writeBytes(target, bytes);
+      return bytes.length;
+    }
     const { at, method } = await this.dataStart(e);
     const feeds = sha ? [sha] : [];
     const out = await this.files.openRandomWrite(target);

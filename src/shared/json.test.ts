@@ -216,6 +216,34 @@ describe("decodeJson refuses what no reader may be handed", () => {
     expect(forms(decodeJson(" 1.0 "))).toEqual({ real: 1 });
     expect(Object.is(decodeJson("-0"), -0)).toBe(true);
   });
+
+  it("keeps the sign of a zero among many reals of one value", () => {
+    const v = decodeJson("[0.0,-0.0,0.0,-0.0,1.5,1.5]") as JsonReal[];
+    expect(v.map((r) => Object.is(r.value, -0))).toEqual([false, true, false, true, false, false]);
+    expect(v.map((r) => r.value)).toEqual([0, -0, 0, -0, 1.5, 1.5]);
+  });
+
+  it("reads the same when Object.prototype has an enumerable member", () => {
+    const text = '{"a":1.0,"b":[2,{"c":3.5}],"d":{"e":4}}';
+    const want = forms(decodeJson(text));
+    // Planted only while decoding: the test runner's own copies of objects would pick it up too.
+    // oxlint-disable-next-line no-extend-native -- what the decoder must withstand
+    Object.defineProperty(Object.prototype, "planted", { value: 1.0, enumerable: true, configurable: true });
+    let got: unknown;
+    let repeated: unknown;
+    try {
+      got = decodeJson(text);
+      try {
+        decodeJson('{"a":1,"a":2}');
+      } catch (e) {
+        repeated = e;
+      }
+    } finally {
+      delete (Object.prototype as { planted?: unknown }).planted;
+    }
+    expect(forms(got)).toEqual(want);
+    expect(repeated).toBeInstanceOf(SyntaxError);
+  });
 });
 
 describe("encodeJson and nesting", () => {

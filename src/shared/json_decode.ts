@@ -59,11 +59,14 @@ interface Forms {
 
 /**
  * Learns the number forms and counts the keys. Only correct for well-formed text, which is all it needs:
- * `JSON.parse` refuses the rest. Refuses nesting past the limit and numbers out of range.
+ * `JSON.parse` refuses the rest. Refuses nesting past the limit and numbers out of range. Most of a large
+ * document is keys and numbers, so their paths are kept short: a string is skipped with `indexOf`, and
+ * only a quote that follows a backslash is looked at again.
  */
 function scanForms(text: string): Forms {
   const n = text.length;
-  let real = new Uint8Array(1024);
+  // A number takes at least two characters with its separator.
+  let real = new Uint8Array(Math.max(1024, n >> 3));
   let numbers = 0;
   let keys = 0;
   let depth = 0;
@@ -74,13 +77,17 @@ function scanForms(text: string): Forms {
     if (c === QUOTE) {
       const start = i + 1;
       let end = text.indexOf('"', start);
-      while (end >= 0 && escaped(text, end)) end = text.indexOf('"', end + 1);
+      while (end >= 0 && text.charCodeAt(end - 1) === BACKSLASH && escaped(text, end)) end = text.indexOf('"', end + 1);
       if (end < 0) break;
       i = end + 1;
-      while (i < n && isSpace(text.charCodeAt(i))) i++;
-      if (text.charCodeAt(i) === COLON) {
+      let d = text.charCodeAt(i);
+      while (isSpace(d)) d = text.charCodeAt(++i);
+      if (d === COLON) {
         keys++;
-        if (!indexKeys) indexKeys = isIndexKey(text, start, end);
+        if (!indexKeys) {
+          const first = text.charCodeAt(start);
+          if (isDigit(first) || first === BACKSLASH) indexKeys = isIndexKey(text, start, end);
+        }
       }
     } else if (c === MINUS || isDigit(c)) {
       const start = i++;
@@ -139,53 +146,61 @@ function isIndexKey(text: string, start: number, end: number): boolean {
   return /^(?:0|[1-9][0-9]{0,9})$/.test(key) && Number(key) <= 4294967294;
 }
 
+/** Reals of one value are wrapped once: a document repeats a few (0.0, 1.0, 25.0) many times over. */
+const sharedReals = 256;
+
 /**
  * Wraps the numbers that were written as reals, meeting them in the order of the text, and counts the
  * keys: `JSON.parse` keeps only the last of repeated keys, so fewer keys than the text holds means one was
- * repeated. By hand rather than by recursion.
+ * repeated. Recursive: the scan has refused anything nested deeper than `maxJsonDepth`. A wrapped real
+ * cannot change, so one of each value serves every place it appears (but -0, which a map takes for 0).
  */
 function markReals(root: unknown, forms: Forms): unknown {
   const { real } = forms;
-  if (typeof root === "number") return real[0] === 1 ? new JsonReal(root) : root;
+  const wrapped = new Map<number, JsonReal>();
+  const wrap = (v: number): JsonReal => {
+    if (Object.is(v, -0)) return new JsonReal(v);
+    let r = wrapped.get(v);
+    if (r === undefined) {
+      r = new JsonReal(v);
+      if (wrapped.size < sharedReals) wrapped.set(v, r);
+    }
+    return r;
+  };
+  if (typeof root === "number") return real[0] === 1 ? wrap(root) : root;
   if (typeof root !== "object" || root === null) return root;
+  // `for…in` walks an object's members without making a list of them; it also meets inherited ones,
+  // which an object made by `JSON.parse` has only when someone gave `Object.prototype` enumerable members.
+  const plainEnumeration = !hasEnumerable(Object.prototype);
   let at = 0;
   let keys = 0;
-  const containers: Record<string | number, unknown>[] = [];
-  const names: (string[] | null)[] = [];
-  const next: number[] = [];
-  const enter = (v: object) => {
-    containers.push(v as Record<string, unknown>);
-    next.push(0);
-    if (Array.isArray(v)) names.push(null);
-    else {
-      const own = Object.keys(v);
-      keys += own.length;
-      names.push(own);
-    }
-  };
-  enter(root);
-  while (containers.length > 0) {
-    const top = containers.length - 1;
-    const container = containers[top];
-    const own = names[top];
-    const i = next[top];
-    if (i === (own === null ? (container as unknown as unknown[]).length : own.length)) {
-      containers.pop();
-      names.pop();
-      next.pop();
-      continue;
-    }
-    next[top] = i + 1;
-    const key = own === null ? i : own[i];
+  const visit = (container: Record<string | number, unknown>, key: string | number): void => {
     const v = container[key];
     if (typeof v === "number") {
-      if (real[at++] === 1) container[key] = new JsonReal(v);
-    } else if (typeof v === "object" && v !== null) {
-      enter(v);
-    }
-  }
+      if (real[at++] === 1) container[key] = wrap(v);
+    } else if (typeof v === "object" && v !== null) enter(v as Record<string | number, unknown>);
+  };
+  const enter = (v: Record<string | number, unknown>): void => {
+    if (Array.isArray(v)) for (let i = 0; i < v.length; i++) visit(v, i);
+    else if (plainEnumeration)
+      for (const k in v) {
+        keys++;
+        visit(v, k);
+      }
+    else
+      for (const k of Object.keys(v)) {
+        keys++;
+        visit(v, k);
+      }
+  };
+  enter(root as Record<string, unknown>);
   if (keys !== forms.keys || at !== forms.numbers) throw new SyntaxError("JSON repeats a key in one object");
   return root;
+}
+
+function hasEnumerable(o: object): boolean {
+  for (const _ in o) return true;
+  return false;
 }
 
 function tooDeep(at: number): SyntaxError {

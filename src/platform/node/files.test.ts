@@ -61,8 +61,20 @@ describe("node files", () => {
     expect(await p.files.stat(join(dir, "a.txt/inside"))).toBeNull();
   });
 
+  it.each([
+    ["a small file", 100],
+    ["a large file", 200_000],
+  ])("writeBytes writes %s whole, replacing a longer one", async (_, size) => {
+    const f = join(dir, "b.bin");
+    await writeFile(f, new Uint8Array(300_000).fill(1));
+    const bytes = new Uint8Array(size).map((_, i) => i % 251);
+    await p.files.writeBytes(f, bytes);
+    expect(same(await p.files.readBytes(f), bytes)).toBe(true);
+  });
+
   it("refuses to write where the folder is missing", async () => {
     await expect(p.files.writeText(join(dir, "no/such.txt"), "x")).rejects.toThrow();
+    for (const size of [10, 200_000]) await expect(p.files.writeBytes(join(dir, "no/such.bin"), new Uint8Array(size))).rejects.toThrow();
     await expect(p.files.readText(join(dir, "none.txt"))).rejects.toThrow();
   });
 

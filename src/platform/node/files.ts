@@ -1,10 +1,17 @@
 /** The files port on the operating system's own paths. */
 import { cp, mkdir, open, readdir, readFile, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
+import { writeFileSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import type { DirectoryEntry, FileStat, FilesPort, RandomAccessFile, RandomWriteFile } from "../ports";
 
 const READ_CHUNK = 1 << 20;
+/**
+ * Files up to this size are written on the calling thread: their open, write and close through the I/O
+ * threads cost several round trips each far dearer than writing them (a package of many small media
+ * opens as many files).
+ */
+const SMALL_FILE = 64 * 1024;
 
 function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
@@ -51,7 +58,8 @@ export function nodeFiles(settings: NodeFilesSettings): FilesPort {
       return writeFile(path, text, "utf8");
     },
 
-    writeBytes(path, bytes) {
+    async writeBytes(path, bytes) {
+      if (bytes.length <= SMALL_FILE) return writeFileSync(path, bytes);
       return writeFile(path, bytes);
     },
 
