@@ -2,6 +2,8 @@
  * The clip editor in headless Chromium, on a 60-second 1080p H.264 video made with ffmpeg:
  * - opening: from the pick on the home screen to the first frame shown and the strip drawn, next to a
  *   bare video element reaching its first frame on the same file;
+ * - seeking: from a tap on the strip (or a slider drag's last move) to that place's frame on screen, next to
+ *   a bare video element's "seeked" on the same places;
  * - 20 fragment boundaries played through: how far past each out-point the player got before the editor
  *   paused it for the next fragment, next to the same ends found from the element's "timeupdate" events;
  * - one tick's redraw during playback with 300 fragments on the strip, next to the same with one fragment.
@@ -112,13 +114,49 @@ export default async function clipEditorBench(): Promise<void> {
     await web.close();
     const scripted = await opening(page);
     console.log(
-      `open a 60 s 1080p H.264 video, pick to first frame and strip drawn (median of 4 after a warm-up): ${ms(scripted.open)}; bare video element to first frame: ${ms(scripted.bare)}; ratio ${(scripted.open / scripted.bare).toFixed(2)}×; goal < 1000 ms`,
+      `open a 60 s 1080p H.264 video, pick to first frame and strip drawn (median of 4 after a warm-up): ${ms(scripted.open)}; bare video element to first frame: ${ms(scripted.bare)}; ratio ${(scripted.open / scripted.bare).toFixed(2)}×; goal ≤ 1.5× the bare element (and < 1000 ms)`,
     );
     console.log(
       `  strip filled with thumbnails: ready ones from a scripted host ${ms(scripted.filled)}; made by the web host ${ms(withHost.filled)} (first frame ${ms(withHost.open)} in that run); goal < 1000 ms`,
     );
 
-    // 2. Twenty boundaries: 21 fragments of 700 ms, each 2.1 s on in the source from the last.
+    // 2. Seeks: taps on the strip (each somewhere inside a key frame's second), then the end of a slider drag.
+    const whole: [number, number, number][] = [[0, 60_000, 1]];
+    await page.evaluate(([p, c]) => window.clipEditor.openWith(p, 60_000, c), ["/picked/minute-1080p.mp4", whole] as const);
+    await page.evaluate(() => window.clipEditor.watchPreview());
+    const tile = (await page.getByRole("option", { name: "Фрагмент 1" }).boundingBox())!;
+    const slider = page.getByRole("slider", { name: "Позиция" });
+    const visible = Math.min(tile.width, 330);
+    const targets: number[] = [];
+    const editorSeeks: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      // Clear of the trim handles at the tile's ends.
+      await page.mouse.click(tile.x + 60 + (((i * 7919) % 97) / 97) * (visible - 120), tile.y + 30);
+      const at = Number(await slider.getAttribute("aria-valuenow"));
+      targets.push(at);
+      editorSeeks.push(await page.evaluate(([t]) => window.clipEditor.pressToFrame(t, 30), [at] as const));
+    }
+    const drags: number[] = [];
+    const track = (await page.locator(".MuiSlider-root").boundingBox())!;
+    for (let i = 0; i < 4; i++) {
+      const y = track.y + track.height / 2;
+      await page.mouse.move(track.x + track.width * (0.1 + 0.1 * i), y);
+      await page.mouse.down();
+      for (let k = 1; k <= 20; k++) await page.mouse.move(track.x + track.width * (0.1 + 0.1 * i + 0.02 * k), y);
+      await page.mouse.up();
+      const at = Number(await slider.getAttribute("aria-valuenow"));
+      drags.push(await page.evaluate(([t]) => window.clipEditor.pressToFrame(t, 30, "move"), [at] as const));
+    }
+    await page.evaluate(() => window.clipEditor.back());
+    const bareSeeks = await page.evaluate(([p, t]) => window.clipEditor.bareSeeks(p, t), ["/picked/minute-1080p.mp4", targets] as const);
+    console.log(
+      `seek to a tapped place on the strip, press to that place's frame on screen: median ${ms(median(editorSeeks))}, at most ${ms(max(editorSeeks))} over ${editorSeeks.length} taps; bare video element on the same places: "seeked" median ${ms(median(bareSeeks.map((b) => b.seeked)))}, at most ${ms(max(bareSeeks.map((b) => b.seeked)))}, frame on screen median ${ms(median(bareSeeks.map((b) => b.shown)))}; ratio ${(median(editorSeeks) / median(bareSeeks.map((b) => b.seeked))).toFixed(2)}× "seeked"; goal ≤ 33.3 ms (one frame interval at 30 fps)`,
+    );
+    console.log(
+      `  end of a slider drag, last move to the last place's frame on screen: median ${ms(median(drags))}, at most ${ms(max(drags))} over ${drags.length} drags; goal ≤ 33.3 ms`,
+    );
+
+    // 3. Twenty boundaries: 21 fragments of 700 ms, each 2.1 s on in the source from the last.
     const source = "/picked/minute-1080p.mp4";
     const clips: [number, number, number][] = Array.from({ length: 21 }, (_, i) => [i * 2800, i * 2800 + 700, 1]);
     await page.evaluate(() => (window.clipEditor.state.playerSteps = []));
@@ -149,7 +187,7 @@ export default async function clipEditorBench(): Promise<void> {
       `play through 20 fragment boundaries, how far past the out-point the frame on screen was when the next fragment was started: ${past(shownPast)} (player clock ${past(clockPast)}); ends found from "timeupdate": ${past(coarse.map((c) => c.shown))} (clock ${past(coarse.map((c) => c.at))}); goal ≤ 33 ms (one frame at 30 fps)`,
     );
 
-    // 3. One tick's redraw with 300 fragments on the strip, the first long enough to play in.
+    // 4. One tick's redraw with 300 fragments on the strip, the first long enough to play in.
     // The baseline is one fragment as long as all 300 together: the same slider scale, one tile.
     const tick = async (count: number): Promise<number[]> => {
       const many: [number, number, number][] = [[0, 5000, 1]];

@@ -11,7 +11,7 @@ import { deDE, enUS, ruRU, zhCN } from "@mui/material/locale";
 import { profile } from "../language";
 import { orluneTheme } from "../theme";
 import { appTitle, localEditorHome } from "../screens/local_editor";
-import type { EditFiles, MovieEdit } from "../movie_edit";
+import type { MovieEditorInputs } from "../screens/movie_editor";
 import type { AppNavigator } from "../ui/navigation";
 import { projectFilePage } from "../screens/project_file";
 import { installFocusRelease } from "./focus_release";
@@ -40,7 +40,9 @@ export function OrluneApp({ services, deps }: { services: AppServices; deps?: Pa
   const [appDeps] = useState(() => ({ ...defaultAppDeps(services), ...deps }));
   const [controller] = useState(() => new OrluneAppController(appDeps));
   const [home] = useState(() =>
-    localEditorHome(services, (source, storage, stored) => openClipEditor(services, handleOf(stack), source, storage, stored)),
+    localEditorHome(services, (source, storage, stored, player) =>
+      openClipEditor(services, handleOf(stack), { source, storage, stored, player }),
+    ),
   );
   const snapshot = useStore(controller.store);
   const language = snapshot.language;
@@ -87,13 +89,11 @@ export function OrluneApp({ services, deps }: { services: AppServices; deps?: Pa
  * Opens the clip editor over the home screen and waits until it closes: true after a successful apply.
  * Its code loads with the first opening, not with the app.
  */
-async function openClipEditor(
-  services: AppServices,
-  navigator: AppNavigator,
-  source: string,
-  storage: EditFiles,
-  stored: MovieEdit | null,
-): Promise<boolean> {
-  const { movieEditorPage } = await import("../screens/movie_editor");
-  return (await navigator.push(movieEditorPage(services, { source, storage, stored }))) === true;
+async function openClipEditor(services: AppServices, navigator: AppNavigator, inputs: MovieEditorInputs): Promise<boolean> {
+  const { movieEditorPage } = await import("../screens/movie_editor").catch((error: unknown) => {
+    // The page would have owned the player.
+    void inputs.player?.dispose().catch(() => undefined);
+    throw error;
+  });
+  return (await navigator.push(movieEditorPage(services, inputs))) === true;
 }

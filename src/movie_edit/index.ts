@@ -1,5 +1,5 @@
 export { ColorGrade, colorPresets, colorMatrix, type ColorGradeValues } from "./color_grade";
 export { Cut, MovieEdit } from "./movie_edit";
 export { cutSpeeds, isCutSpeed } from "./speeds";
-export { EditFiles, type EditPorts, type RenderEdit } from "./edit_files";
+export { EditFiles, type EditPorts, type RenderEdit, type StoredEdit } from "./edit_files";
 export { EditHistory, gesture, step, type Capture } from "./edit_history";

@@ -41,11 +41,14 @@ export interface VideoPlayer {
   readonly path: string;
   /** The current state; a fresh object after each change. */
   readonly value: VideoPlayerValue;
-  /** Opens the file; fails when it cannot be played. */
+  /** Opens the file; fails when it cannot be played. Asked again, it waits for the same opening. */
   initialize(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
-  /** Moves to `position` microseconds and resolves once the picture is there. */
+  /**
+   * Moves to `position` microseconds and resolves once the picture is there. Asked while a seek is still
+   * under way, the new one takes its place, and both resolve when it is done.
+   */
   seekTo(position: number): Promise<void>;
   /** 1 is normal speed. */
   setPlaybackSpeed(speed: number): Promise<void>;

@@ -7,6 +7,14 @@ import { divRoundHalfAway, roundHalfAway } from "./round";
 
 export const microsPerSecond = 1_000_000;
 
+/**
+ * A source frame's timestamp is known only to an edit's own precision (whole ms), and some containers
+ * store frame times rounded to the millisecond; so a frame counts as on screen from this many microseconds
+ * before its timestamp. Without it, a source time that lands on a frame's true start would often pick the
+ * frame before it. The render and the preview both go by it, so they show the same frame at a time.
+ */
+export const frameTimeToleranceUs = 1000;
+
 /** Premiere counts 254 016 000 000 ticks per second. */
 const ticksPerMicrosecond = 254_016;
 const ticksPerMicrosecondBig = BigInt(ticksPerMicrosecond);

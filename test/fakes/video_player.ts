@@ -24,6 +24,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
   private readonly failures = new Map<PlayerCommand, "once" | "always">();
   private readonly holds = new Map<PlayerCommand, Promise<void>>();
+  private opening: Promise<void> | null = null;
 
   constructor(
     readonly path: string,
@@ -64,11 +65,12 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.change({ position: this.value.duration, playing: false, completed: true });
   }
 
-  async initialize(): Promise<void> {
-    await this.run("initialize", () => {
+  initialize(): Promise<void> {
+    this.opening ??= this.run("initialize", () => {
       const { duration = 10_000_000, width = 1920, height = 1080 } = this.settings;
       return { initialized: true, duration, width, height, aspectRatio: width / height };
     });
+    return this.opening;
   }
 
   async play(): Promise<void> {

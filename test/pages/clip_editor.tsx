@@ -187,8 +187,8 @@ const services = webServices(ports, runnerPackages(browserPackageRunner()), {
 const stack = new NavigatorStack();
 const navigator = handleOf(stack);
 
-async function openEditor(source: string, files: EditFiles, stored: MovieEdit | null): Promise<boolean> {
-  return (await navigator.push<boolean>(movieEditorPage(services, { source, storage: files, stored }))) === true;
+async function openEditor(source: string, files: EditFiles, stored: MovieEdit | null, player: VideoPlayer | null): Promise<boolean> {
+  return (await navigator.push<boolean>(movieEditorPage(services, { source, storage: files, stored, player }))) === true;
 }
 
 const home = localEditorHome(services, openEditor);
@@ -339,6 +339,64 @@ async function timeupdateOvershoot(path: string, clips: [number, number][]): Pro
   }
 }
 
+type PresentedVideo = HTMLVideoElement & {
+  requestVideoFrameCallback(cb: (now: number, frame: { mediaTime: number; expectedDisplayTime: number }) => void): number;
+};
+
+/** The last press of a pointer or key and the last pointer move (their event times), and the preview's frames. */
+const seekWatch = { pressedAt: 0, movedAt: 0, frames: [] as { shownAt: number; media: number }[] };
+for (const kind of ["pointerdown", "keydown"]) document.addEventListener(kind, (e) => (seekWatch.pressedAt = e.timeStamp), true);
+document.addEventListener("pointermove", (e) => (seekWatch.movedAt = e.timeStamp), true);
+
+/** Starts noting every frame the editor's preview presents (call once the editor shows). */
+function watchPreview(): void {
+  const v = document.querySelector<PresentedVideo>('[data-testid="preview-video"] video')!;
+  const loop = (_now: number, frame: { mediaTime: number; expectedDisplayTime: number }) => {
+    seekWatch.frames.push({ shownAt: frame.expectedDisplayTime, media: frame.mediaTime * 1000 });
+    if (v.isConnected) v.requestVideoFrameCallback(loop);
+  };
+  v.requestVideoFrameCallback(loop);
+}
+
+/**
+ * Milliseconds from the last press (or, after a drag, its last move) to the preview's frame for source time
+ * `ms` (the frame of a `fps` video that starts within a frame before it) on screen.
+ */
+async function pressToFrame(ms: number, fps: number, from: "press" | "move" = "press"): Promise<number> {
+  const started = performance.now();
+  const since = from === "press" ? seekWatch.pressedAt : seekWatch.movedAt;
+  for (;;) {
+    const hit = seekWatch.frames.find((f) => f.shownAt > since && f.media <= ms + 1 && f.media > ms + 1 - 1000 / fps);
+    if (hit) return hit.shownAt - since;
+    if (performance.now() - started > 10_000) throw new Error(`no frame of ${ms} ms was shown`);
+    await frame();
+  }
+}
+
+/** Baseline: a bare video element on the same picked file, seeking to each time (ms): to "seeked", and to the frame shown. */
+async function bareSeeks(path: string, times: number[]): Promise<{ seeked: number; shown: number }[]> {
+  const video = document.createElement("video") as PresentedVideo;
+  video.muted = true;
+  const url = URL.createObjectURL(pickedFile(path)!);
+  document.body.appendChild(video);
+  const out: { seeked: number; shown: number }[] = [];
+  try {
+    video.src = url;
+    await new Promise((r) => video.addEventListener("loadeddata", r, { once: true }));
+    for (const ms of times) {
+      const shown = new Promise<number>((r) => video.requestVideoFrameCallback((_n, f) => r(f.expectedDisplayTime)));
+      const t0 = performance.now();
+      const seeked = new Promise<number>((r) => video.addEventListener("seeked", () => r(performance.now()), { once: true }));
+      video.currentTime = ms / 1000;
+      out.push({ seeked: (await seeked) - t0, shown: (await shown) - t0 });
+    }
+    return out;
+  } finally {
+    video.remove();
+    URL.revokeObjectURL(url);
+  }
+}
+
 /** What a container reader finds in a file of the app's storage: its length and its kinds of tracks. */
 async function probe(path: string): Promise<{ seconds: number; video: boolean; audio: boolean }> {
   const input = new Input({ formats: ALL_FORMATS, source: new BlobSource(await fileAtPath(path)) });
@@ -364,6 +422,9 @@ const clipEditor = {
   probe,
   bareFirstFrame,
   timeupdateOvershoot,
+  watchPreview,
+  pressToFrame,
+  bareSeeks,
   state,
   releaseExport: () => releaseExport?.(),
   exportHeld: () => releaseExport !== null,

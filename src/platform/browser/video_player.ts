@@ -5,6 +5,7 @@
  */
 import { unopenedPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue } from "../media_ports";
 import { isPickedPath, pickedFile } from "./picked";
+import { frameTimeToleranceUs } from "../../shared/time";
 
 /** Finds the Blob that holds the file at a path ("/picked/…", "/tmp/…"). */
 type BlobResolver = (path: string) => Promise<Blob>;
@@ -65,6 +66,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
   private presented: number | null = null;
   /** Fails a load still under way; set while `initialize` waits for the first frame. */
   private abortLoad: ((reason: Error) => void) | null = null;
+  private loading: Promise<void> | null = null;
   private readonly onEvent = () => this.refresh();
 
   constructor(
@@ -73,7 +75,6 @@ export class BrowserVideoPlayer implements VideoPlayer {
   ) {
     const v = document.createElement("video") as FrameVideo;
     v.playsInline = true;
-    v.preload = "auto";
     v.disablePictureInPicture = true;
     v.setAttribute("aria-hidden", "true");
     this.element = v;
@@ -84,7 +85,13 @@ export class BrowserVideoPlayer implements VideoPlayer {
     return this.current;
   }
 
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    // One load however often it is asked for: the home screen starts it at the pick, the editor waits for it.
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
     const blob = await this.resolveBlob(this.path);
     if (this.disposed) throw new Error("player released");
     this.url = URL.createObjectURL(blob);
@@ -113,6 +120,8 @@ export class BrowserVideoPlayer implements VideoPlayer {
       v.src = this.url!;
       v.load();
     });
+    // Buffering ahead only once the first frame is there: asked for from the start, it delays that frame.
+    v.preload = "auto";
     // A fragmented or streamed file may report an infinite duration until it is read to the end.
     if (!Number.isFinite(v.duration)) {
       await this.seekTo(Number.MAX_SAFE_INTEGER / 1000);
@@ -136,14 +145,20 @@ export class BrowserVideoPlayer implements VideoPlayer {
   async seekTo(position: number): Promise<void> {
     if (this.disposed) return;
     const v = this.element;
-    const seconds = Math.max(0, position / 1_000_000);
+    // The element shows the last frame that starts by its time; the render counts a frame as on screen
+    // from a little before its timestamp, and the preview must show what the render will.
+    const seconds = Math.max(0, (position + frameTimeToleranceUs) / 1_000_000);
     // Paused where it is asked to go, its frame shown: a seek would only decode that frame again (the
     // editor asks for the start right after the load, which would cost the first frame a second decode).
-    if (!v.seeking && v.paused && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.currentTime === seconds) {
+    const from = position / 1_000_000 - 1e-6;
+    const there = v.currentTime >= from && v.currentTime <= seconds + 1e-6;
+    if (!v.seeking && v.paused && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && there) {
       this.refresh();
       return;
     }
     this.presented = null;
+    // A seek asked for while another is under way takes its place at once (the element drops the older
+    // target), and both waits end with the newer one.
     await new Promise<void>((resolve) => {
       const done = () => {
         v.removeEventListener("seeked", done);

@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nodePlatform, type NodePlatform } from "../../platform/node";
-import type { FileTypeGroup } from "../../platform/media_ports";
+import type { FileTypeGroup, VideoPlayer } from "../../platform/media_ports";
+import { fakePlayers } from "../../../test/fakes/video_player";
 import { ColorGrade, EditFiles, MovieEdit, type RenderEdit } from "../../movie_edit";
 import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, movieEditorChannel } from "../../channel/method_channel";
 import { LocalEditorController, versionOf, type LocalEditorDeps } from "./local_editor_controller";
@@ -46,6 +47,7 @@ async function applyOriginal(files: EditFiles): Promise<boolean> {
 /** What the clip editor did when it was opened, and what it answered. */
 interface EditorCall {
   source: string;
+  player: VideoPlayer | null;
   folder: string;
   stored: MovieEdit | null;
   busyWhileOpen: boolean;
@@ -65,8 +67,10 @@ function home(options: {
   const editorCalls: EditorCall[] = [];
   const versions: bigint[] = [];
   const editor = options.editor ?? applyChanged;
+  const players = fakePlayers();
   const deps: LocalEditorDeps = {
     files: p.files,
+    players: players.factory,
     picker: {
       async pickFile(groups) {
         pickerGroups.push(groups);
@@ -84,8 +88,8 @@ function home(options: {
       },
     },
     forVersion: (source, version) => (versions.push(version), EditFiles.forVersion(p, source, version)),
-    async openEditor(source, files, stored) {
-      editorCalls.push({ source, folder: files.folder, stored, busyWhileOpen: controller.state.busy });
+    async openEditor(source, files, stored, player) {
+      editorCalls.push({ source, player, folder: files.folder, stored, busyWhileOpen: controller.state.busy });
       return editor(files, stored);
     },
   };
@@ -101,7 +105,7 @@ function home(options: {
     deps.movieEditor = new MethodChannel(movieEditorChannel, bridge);
   }
   const controller = new LocalEditorController(deps);
-  return { controller, pickerGroups, saved, savedNames, editorCalls, versions, probes };
+  return { controller, pickerGroups, saved, savedNames, editorCalls, versions, probes, players: players.made };
 }
 
 describe("open", () => {
@@ -143,14 +147,27 @@ describe("open", () => {
     await h.controller.open();
     expect(h.probes).toEqual([source]);
     expect(h.editorCalls).toEqual([]);
+    // The picture had started loading alongside the check; refused, its player is let go.
+    expect(h.players.map((x) => [x.path, x.log, x.disposed])).toEqual([[source, ["initialize"], true]]);
     expect([h.controller.state.message, h.controller.state.busy, h.controller.state.resultFile]).toEqual([sentence, false, null]);
   });
 
-  it("opens a video the host lets through", async () => {
+  it("opens a video the host lets through, in the player that began loading it while the host checked it", async () => {
     const source = await video("walk.mp4");
-    const h = home({ picks: [source], probe: async () => null });
+    let loadingWhileChecked: string[] = [];
+    const h = home({
+      picks: [source],
+      probe: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        loadingWhileChecked = h.players.flatMap((x) => x.log);
+        return null;
+      },
+    });
     await h.controller.open();
     expect([h.probes, h.editorCalls.length, h.controller.state.resultName]).toEqual([[source], 1, "walk-Tavrilo.mp4"]);
+    expect(loadingWhileChecked).toEqual(["initialize"]);
+    expect(h.editorCalls[0].player).toBe(h.players[0]);
+    expect(h.players[0].disposed).toBe(false);
   });
 
   it("offers one video type group, and keeps busy while the editor is open", async () => {
@@ -243,7 +260,7 @@ describe("open", () => {
       picks,
       editor: async (files, stored) => {
         if (calls++ === 0 || !editor) return applyChanged(files, stored);
-        return editor("", files, stored);
+        return editor("", files, stored, null);
       },
     });
     await h.controller.open();

@@ -4,10 +4,10 @@
  * store, Node tests drive it with fakes. After every wait a flow goes on only while the screen exists.
  * The last result is recorded, so that a reload (or the next start) offers it again while its file exists.
  */
-import type { EditFiles, MovieEdit } from "../../movie_edit";
+import type { EditFiles, MovieEdit, StoredEdit } from "../../movie_edit";
 import type { FilesPort, FileStat } from "../../platform/ports";
 import { baseName } from "../../platform/paths";
-import type { FilePickerPort, FileTypeGroup, GallerySaverPort } from "../../platform/media_ports";
+import type { FilePickerPort, FileTypeGroup, GallerySaverPort, VideoPlayer, VideoPlayerFactory } from "../../platform/media_ports";
 import { Store } from "../../shared/observable_store";
 import { tr } from "../../language";
 import { videoOpenFailed } from "../../ui/screen_texts";
@@ -34,8 +34,16 @@ export interface LocalEditorDeps {
   movieEditor?: ChannelPort;
   /** The storage of one source version (EditFiles.forVersion over the app's ports). */
   forVersion(source: string, version: bigint): Promise<EditFiles>;
-  /** Shows the clip editor over the home screen; true when it closed after a successful apply. */
-  openEditor(source: string, files: EditFiles, stored: MovieEdit | null): Promise<boolean>;
+  /**
+   * Makes the clip editor's player. Given, the source starts loading into it at the pick, while the file
+   * is checked and its edit read, and the editor gets it ready to show.
+   */
+  players?: VideoPlayerFactory;
+  /**
+   * Shows the clip editor over the home screen; true when it closed after a successful apply. `player`
+   * (from `players`, for `source`) becomes the editor's.
+   */
+  openEditor(source: string, files: EditFiles, stored: MovieEdit | null, player: VideoPlayer | null): Promise<boolean>;
 }
 
 /** The one type group the picker offers; the label is source text, translated where the picker shows it. */
@@ -86,6 +94,8 @@ export class LocalEditorController {
   async open(): Promise<void> {
     if (this.disposed || this.state.busy) return;
     this.store.set({ busy: true, message: "" });
+    /** The editor's player, until the editor has it. */
+    let player: VideoPlayer | null = null;
     try {
       const source = await this.deps.picker.pickFile([{ ...videoTypes, label: tr(videoTypes.label) }]);
       if (this.disposed) return;
@@ -93,9 +103,15 @@ export class LocalEditorController {
         this.store.set({ busy: false });
         return;
       }
+      // The picture loads while the checks below run; it shows only once they have let the file through.
+      player = this.deps.players?.(source) ?? null;
+      player?.initialize().catch(() => undefined);
       // The video is used where the picker put it, never copied.
       const stat = await this.deps.files.stat(source);
       if (stat === null || stat.kind !== "file") throw new Error("the picked file is gone");
+      // The stored edit is read while the host checks the file (reading creates nothing).
+      const reading = this.readStored(source, stat);
+      reading.catch(() => undefined);
       // A video the device cannot show is refused here, with its reason, not opened as an empty editor.
       const refusal = this.deps.movieEditor ? await sourceRefusal(this.deps.movieEditor, source) : null;
       if (this.disposed) return;
@@ -103,11 +119,12 @@ export class LocalEditorController {
         this.store.set({ message: refusal, busy: false });
         return;
       }
-      const storage = await this.deps.forVersion(source, versionOf(stat));
-      const stored = await storage.read();
+      const { storage, stored } = await reading;
       if (this.disposed) return;
 
-      const applied = await this.deps.openEditor(source, storage, stored?.edit ?? null);
+      const handed = player;
+      player = null;
+      const applied = await this.deps.openEditor(source, storage, stored?.edit ?? null, handed);
       if (this.disposed) return;
       if (!applied) {
         this.store.set({ busy: false });
@@ -130,7 +147,15 @@ export class LocalEditorController {
     } catch {
       // The earlier result stays available for saving.
       if (!this.disposed) this.store.set({ message: videoOpenFailed, busy: false });
+    } finally {
+      // Refused, failed or left before the editor took it.
+      void player?.dispose().catch(() => undefined);
     }
+  }
+
+  private async readStored(source: string, stat: FileStat): Promise<{ storage: EditFiles; stored: StoredEdit | null }> {
+    const storage = await this.deps.forVersion(source, versionOf(stat));
+    return { storage, stored: await storage.read() };
   }
 
   /** "Сохранить ролик": the result file, as it is, into the gallery under the name the screen shows. */

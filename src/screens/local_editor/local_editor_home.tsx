@@ -23,6 +23,7 @@ export function localEditorHome(services: AppServices, openEditor: LocalEditorDe
     gallery: services.gallery,
     forVersion: (source, version) => EditFiles.forVersion(services.ports, source, version),
     movieEditor: services.movieEditor,
+    players: services.players,
     openEditor,
   });
   void controller.restore();

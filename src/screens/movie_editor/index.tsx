@@ -1,6 +1,7 @@
 /** The clip editor as a page of the app's navigator. */
 import { useLayoutEffect } from "react";
 import type { MovieEdit } from "../../movie_edit/index";
+import type { VideoPlayer } from "../../platform/media_ports";
 import type { Page } from "../../ui/navigation";
 import { useNavigator, type NavigatorHandle } from "../../ui/navigator_context";
 import type { AppServices } from "../../ui/services";
@@ -17,6 +18,8 @@ export interface MovieEditorInputs {
   storage: EditStorage;
   /** The edit stored for this version, or null. */
   stored: MovieEdit | null;
+  /** A player already loading the source; the page owns it from now on (see LocalEditorDeps.players). */
+  player?: VideoPlayer | null;
 }
 
 /**
@@ -27,6 +30,7 @@ export function movieEditorPage(services: AppServices, inputs: MovieEditorInputs
   let navigator: NavigatorHandle | null = null;
   const controller = new MovieEditorController({
     players: services.players,
+    player: inputs.player,
     channel: services.movieEditor,
     storage: inputs.storage,
     source: inputs.source,
@@ -41,6 +45,9 @@ export function movieEditorPage(services: AppServices, inputs: MovieEditorInputs
     }, [nav]);
     return <MovieEditorScreen controller={controller} />;
   }
+  // Loading starts with the page, not after its first draw: with a player that is ready already, the first
+  // draw shows the editor rather than a spinner for a frame.
+  void controller.start();
   const page: Page = {
     render: () => <Bound />,
     onBack: () => controller.onBack(),

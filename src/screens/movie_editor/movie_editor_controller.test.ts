@@ -18,6 +18,7 @@ import {
   MovieEditorController,
   applyCancelled,
   applyFailed,
+  overtakeAfterMs,
   playerStepLimitMs,
   renderSilenceLimitMs,
   seekFailed,
@@ -295,14 +296,37 @@ describe("playing", () => {
 
   it("a failure behind a newer request leaves playing to that request", async () => {
     const { c, s, player } = await open({ stored: twoFragments });
-    const release = player.hold("seekTo");
-    player.fail("seekTo");
+    const release = player.hold("pause");
+    player.fail("pause");
     const failing = c.position(1000, false);
     await settle();
     const newer = c.position(2000, true);
     release();
     await Promise.all([failing, newer]);
     expect([s().message, s().playing, player.value.playing, s().position]).toEqual([openFailed, true, true, 2000]);
+  });
+
+  it("does not wait out a seek under way once newer requests stop coming: the newest seek goes to the player", async () => {
+    const { c, s, player } = await open({ stored: twoFragments });
+    const release = player.hold("seekTo");
+    player.fail("seekTo");
+    const older = c.position(1000, false);
+    await settle();
+    // While requests keep coming (a drag), the seek under way is let finish.
+    for (let t = 1100; t < 1500; t += 100) {
+      void c.position(t, false);
+      await new Promise((r) => setTimeout(r, overtakeAfterMs / 4));
+    }
+    expect(player.log.slice(-1)).toEqual(["volume 1"]);
+    // Then they stop: the newest request's commands reach the player while the older seek still waits.
+    const newer = c.position(4000, true);
+    await older;
+    await settle();
+    expect(player.log.slice(-2)).toEqual(["speed 2", "volume 0"]);
+    release();
+    await newer;
+    // The overtaken seek's failure is no news: the newer one has shown its picture.
+    expect([s().message, s().playing, s().seekGeneration, player.value.position]).toEqual(["", true, 0, 6_000_000]);
   });
 });
 

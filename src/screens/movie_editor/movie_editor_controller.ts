@@ -3,9 +3,13 @@
  * with the output time (fragment after fragment, each at its speed and volume), the tools, the grade,
  * undo and redo, and applying. The view only renders the snapshot and calls in.
  *
- * Player commands never overlap: each positioning appends one step to a queue (`seekChain`), and a step
- * that a newer request has overtaken (its generation is no longer the newest) does nothing. The display
- * follows a request at once; the player catches up with only the newest one still pending.
+ * Player commands run one after another: each positioning appends one step to a queue (`seekChain`), and a
+ * step that a newer request has overtaken (its generation is no longer the newest) does nothing. The display
+ * follows a request at once; the player catches up with only the newest one still pending. While a drag
+ * goes on, each seek is let finish, so the picture follows it; once newer requests stop coming for a frame's
+ * time, a seek still under way is no longer waited out: decoding up to a frame far from a key frame can take
+ * a good part of a second, and the drag would otherwise end that long on a stale picture. The newest step
+ * then runs at once and its seek takes the older one's place in the player.
  */
 import type { CallHandler } from "../../channel/method_channel";
 import { ColorGrade, EditHistory, gesture, MovieEdit, step, type Capture, type ColorGradeValues } from "../../movie_edit/index";
@@ -28,6 +32,8 @@ export const seekFailed = "Видео не удаётся показать с э
 
 /** How long one player command may take before the editor stops waiting for it. */
 export const playerStepLimitMs = 5000;
+/** How long after the last positioning request a seek still under way for an older one stops being waited for. */
+export const overtakeAfterMs = 33;
 /** How long loading the source into the player may take. */
 export const playerLoadLimitMs = 30_000;
 /** How long a render may go without reporting progress before the editor stops waiting for it. */
@@ -43,6 +49,11 @@ export interface EditStorage {
 
 interface MovieEditorDeps {
   players: VideoPlayerFactory;
+  /**
+   * A player for the source already made (and maybe loading) by the screen before, so that the load ran
+   * alongside its checks; the editor owns it from now on. Made from `players` when not given.
+   */
+  player?: VideoPlayer | null;
   /** "orlune/movie-editor": thumbnails, and the host's progress reports while rendering. */
   channel: ChannelPort;
   storage: EditStorage;
@@ -101,6 +112,9 @@ export class MovieEditorController {
   private unlisten: (() => void) | null = null;
   /** The tail of the queue of player commands. */
   private seekChain: Promise<void> = Promise.resolve();
+  /** The seeks under way, each with its request's generation and the end of its wait. */
+  private readonly seeking = new Map<number, () => void>();
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
   private applying = false;
   private disposed = false;
@@ -154,7 +168,7 @@ export class MovieEditorController {
 
   private async load(): Promise<void> {
     try {
-      const player = this.deps.players(this.deps.source);
+      const player = this.deps.player ?? this.deps.players(this.deps.source);
       this.player = player;
       await withTimeLimit(player.initialize(), playerLoadLimitMs, "loading the video");
       if (this.disposed) return;
@@ -187,6 +201,7 @@ export class MovieEditorController {
     const cut = edit.clips[index];
     const g = this.state.seekGeneration + 1;
     this.store.set({ position: time, index, playing: play, seekGeneration: g });
+    this.overtakeWhenQuiet();
     const current = () => !this.disposed && this.state.seekGeneration === g;
     const playerStep = async () => {
       if (!current()) return;
@@ -196,7 +211,11 @@ export class MovieEditorController {
         await bounded(player.pause(), "pause");
         await bounded(player.setPlaybackSpeed(cut.speed), "speed");
         await bounded(player.setVolume(cut.muted ? 0.0 : 1.0), "volume");
-        await bounded(player.seekTo(source * 1000), `seek to ${source} ms`);
+        const seek = bounded(player.seekTo(source * 1000), `seek to ${source} ms`);
+        // Overtaken, the seek's end (or failure) is the newer request's business.
+        seek.catch(() => undefined);
+        const overtaken = new Promise<void>((resolve) => this.seeking.set(g, resolve));
+        await Promise.race([seek, overtaken]).finally(() => this.seeking.delete(g));
         if (current() && play) await bounded(player.play(), "play");
         if (current()) this.store.set({ seekGeneration: 0 });
       } catch (error) {
@@ -213,6 +232,14 @@ export class MovieEditorController {
     });
     this.seekChain = run;
     return run;
+  }
+
+  /** A frame's time after the last request, ends the waits of the seeks that newer requests overtook. */
+  private overtakeWhenQuiet(): void {
+    clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      for (const [g, end] of this.seeking) if (g !== this.state.seekGeneration) end();
+    }, overtakeAfterMs);
   }
 
   /** Follows the player while it plays: crosses into the next fragment at an out-point, stops at the end. */
@@ -450,6 +477,7 @@ export class MovieEditorController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    clearTimeout(this.quietTimer);
     this.unlisten?.();
     this.unlisten = null;
     if (this.applying) this.deps.channel.setMethodCallHandler(null);

@@ -9,6 +9,7 @@
  *   that is on screen at a + (k / fps − start) × speed.
  */
 import { roundHalfAway } from "../../../shared/round";
+import { frameTimeToleranceUs } from "../../../shared/time";
 
 export interface CutSpec {
   /** Source in-point, ms. */
@@ -26,13 +27,8 @@ export interface CutSpan {
   length: number;
 }
 
-/**
- * A source frame's timestamp is known only to the edit's own precision (whole ms), and some containers
- * store frame times rounded to the millisecond; so a frame counts as on screen from 1 ms before its
- * timestamp. Without this, a source time that lands on a frame's true start would often pick the frame
- * before it.
- */
-export const FRAME_TIME_TOLERANCE_US = 1000;
+/** A frame counts as on screen from this long before its timestamp (see frameTimeToleranceUs). */
+export const FRAME_TIME_TOLERANCE_US = frameTimeToleranceUs;
 
 /** round((b − a) / speed): the length of a cut on the output, ms. */
 export function outputLength(cut: CutSpec): number {
