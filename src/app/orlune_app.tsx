@@ -40,8 +40,10 @@ export function OrluneApp({ services, deps }: { services: AppServices; deps?: Pa
   const [appDeps] = useState(() => ({ ...defaultAppDeps(services), ...deps }));
   const [controller] = useState(() => new OrluneAppController(appDeps));
   const [home] = useState(() =>
-    localEditorHome(services, (source, storage, stored, player) =>
-      openClipEditor(services, handleOf(stack), { source, storage, stored, player }),
+    localEditorHome(
+      services,
+      (source, storage, stored, player) => openClipEditor(services, handleOf(stack), { source, storage, stored, player }),
+      () => void clipEditorCode().catch(() => undefined),
     ),
   );
   const snapshot = useStore(controller.store);
@@ -85,12 +87,23 @@ export function OrluneApp({ services, deps }: { services: AppServices; deps?: Pa
   );
 }
 
+let clipEditorLoad: Promise<typeof import("../screens/movie_editor")> | null = null;
+
+/** The clip editor's code, loaded once: from the pick on, while the picked file is checked. A failed load is tried again. */
+function clipEditorCode(): Promise<typeof import("../screens/movie_editor")> {
+  clipEditorLoad ??= import("../screens/movie_editor").catch((error: unknown) => {
+    clipEditorLoad = null;
+    throw error;
+  });
+  return clipEditorLoad;
+}
+
 /**
  * Opens the clip editor over the home screen and waits until it closes: true after a successful apply.
- * Its code loads with the first opening, not with the app.
+ * Its code loads with the first pick, not with the app.
  */
 async function openClipEditor(services: AppServices, navigator: AppNavigator, inputs: MovieEditorInputs): Promise<boolean> {
-  const { movieEditorPage } = await import("../screens/movie_editor").catch((error: unknown) => {
+  const { movieEditorPage } = await clipEditorCode().catch((error: unknown) => {
     // The page would have owned the player.
     void inputs.player?.dispose().catch(() => undefined);
     throw error;

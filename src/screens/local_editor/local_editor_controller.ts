@@ -44,6 +44,8 @@ export interface LocalEditorDeps {
    * (from `players`, for `source`) becomes the editor's.
    */
   openEditor(source: string, files: EditFiles, stored: MovieEdit | null, player: VideoPlayer | null): Promise<boolean>;
+  /** Starts loading what `openEditor` needs (the editor's code), at the pick, while the file is checked. */
+  prepareEditor?(): void;
 }
 
 /** The one type group the picker offers; the label is source text, translated where the picker shows it. */
@@ -106,6 +108,7 @@ export class LocalEditorController {
       // The picture loads while the checks below run; it shows only once they have let the file through.
       player = this.deps.players?.(source) ?? null;
       player?.initialize().catch(() => undefined);
+      this.deps.prepareEditor?.();
       // The video is used where the picker put it, never copied.
       const stat = await this.deps.files.stat(source);
       if (stat === null || stat.kind !== "file") throw new Error("the picked file is gone");

@@ -12,11 +12,16 @@ export interface LocalEditorHome {
 }
 
 /**
- * `openEditor` shows the clip editor over the home screen and resolves with true when it closed after a
+ * `openEditor` shows the clip editor over the home screen (`prepareEditor`, called at the pick, starts
+ * loading its code) and resolves with true when it closed after a
  * successful apply. The caller disposes `controller` when the app's root ends. The result recorded before a
  * reload is offered again once found.
  */
-export function localEditorHome(services: AppServices, openEditor: LocalEditorDeps["openEditor"]): LocalEditorHome {
+export function localEditorHome(
+  services: AppServices,
+  openEditor: LocalEditorDeps["openEditor"],
+  prepareEditor?: LocalEditorDeps["prepareEditor"],
+): LocalEditorHome {
   const controller = new LocalEditorController({
     files: services.files,
     picker: services.picker,
@@ -25,6 +30,7 @@ export function localEditorHome(services: AppServices, openEditor: LocalEditorDe
     movieEditor: services.movieEditor,
     players: services.players,
     openEditor,
+    prepareEditor,
   });
   void controller.restore();
   return { controller, element: <LocalEditorScreen controller={controller} /> };
