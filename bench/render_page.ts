@@ -4,9 +4,9 @@
  * headless Chromium with the given files picked.
  */
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { chromiumFlags, findChromium } from "../e2e/chromium";
@@ -36,42 +36,99 @@ export async function ffmpeg(args: string[]): Promise<number> {
   return (await ffmpegRun(["-v", "error", ...args])).ms;
 }
 
-/** A moving test picture with a tone, made once per size and length (key frames every `gop` frames). */
-export async function source(name: string, size: string, seconds: number, gop = 60): Promise<string> {
+/** Makes `name` in the cache once with `make(partialPath)`; its path. */
+async function cached(name: string, make: (partial: string) => Promise<unknown>): Promise<string> {
   const path = join(cache, name);
   if (existsSync(path)) return path;
   mkdirSync(cache, { recursive: true });
-  const partial = `${path}.part.mp4`;
-  await ffmpeg([
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc2=size=${size}:rate=30:duration=${seconds}`,
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    "-c:v",
-    "libx264",
-    "-preset",
-    "veryfast",
-    "-g",
-    String(gop),
-    "-pix_fmt",
-    "yuv420p",
-    "-colorspace",
-    "bt709",
-    "-color_primaries",
-    "bt709",
-    "-color_trc",
-    "bt709",
-    "-c:a",
-    "aac",
-    "-shortest",
-    partial,
-  ]);
-  spawnSync("mv", [partial, path]);
+  const partial = `${path}.part${extname(name)}`;
+  await make(partial);
+  renameSync(partial, path);
   return path;
+}
+
+/** libx264 at its "veryfast" preset and the given crf, the encoder renders are weighed against. */
+export const libx264 = (crf: number) => ["-c:v", "libx264", "-preset", "veryfast", "-crf", String(crf)];
+
+/** H.264 as a camera writes it (`crf` 23 is ffmpeg's default; a phone's is nearer 16), with a tone beside it. */
+const cameraOutput = (seconds: number, gop: number, crf: number, partial: string, filter = "null") => [
+  "-f",
+  "lavfi",
+  "-i",
+  `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+  "-vf",
+  filter,
+  "-t",
+  String(seconds),
+  ...libx264(crf),
+  "-g",
+  String(gop),
+  "-pix_fmt",
+  "yuv420p",
+  "-colorspace",
+  "bt709",
+  "-color_primaries",
+  "bt709",
+  "-color_trc",
+  "bt709",
+  "-c:a",
+  "aac",
+  "-shortest",
+  partial,
+];
+
+/** A moving test picture with a tone, made once per size and length (key frames every `gop` frames). */
+export function source(name: string, size: string, seconds: number, gop = 60, crf = 23): Promise<string> {
+  return cached(name, (partial) =>
+    ffmpeg(["-f", "lavfi", "-i", `testsrc2=size=${size}:rate=30:duration=${seconds}`, ...cameraOutput(seconds, gop, crf, partial)]),
+  );
+}
+
+/** Noise of a few sizes blended into clouds of colour, with a few flat shapes on them: a still to film. */
+const scene = () =>
+  cached("bench-scene.png", (partial) => {
+    const octave = (size: string, strength: number) => [
+      "-f",
+      "lavfi",
+      "-i",
+      `color=c=0x808080:s=${size},format=gbrp,noise=alls=${strength}:allf=u,scale=3840:2160:flags=bicubic`,
+    ];
+    const boxes = [
+      "400:900:700:1260:0x304050",
+      "500:1000:120:160:0xe0d080",
+      "800:1000:120:160:0xe0d080",
+      "2600:600:900:1560:0x704030",
+      "2700:700:700:80:0xf0f0f0",
+      "0:1900:3840:260:0x303030@0.8",
+    ].map((b) => {
+      const [x, y, w, h, color] = b.split(":");
+      return `drawbox=x=${x}:y=${y}:w=${w}:h=${h}:color=${color}:t=fill`;
+    });
+    return ffmpeg([
+      ...[...octave("16x9", 90), ...octave("64x36", 90), ...octave("256x144", 80), ...octave("1024x576", 70), ...octave("3840x2160", 40)],
+      "-filter_complex",
+      `[0][1][2][3][4]mix=inputs=5:weights='6 4 2.5 1.5 0.6',eq=contrast=2.2:saturation=1.6,unsharp=5:5:1.0,${boxes.join(",")}`,
+      "-frames:v",
+      "1",
+      partial,
+    ]);
+  });
+
+/**
+ * A hand-held phone shot of that still: a slow pan and zoom, a little shake, and sensor grain changing every
+ * frame (`grain`: its strength on the brightness, 2 a clean phone's, 5 a dim room's).
+ */
+export async function phoneLikeSource(name: string, size: string, seconds: number, grain = 2): Promise<string> {
+  const still = await scene();
+  const pan =
+    "zoompan=z='1.25+0.15*sin(on/70)'" +
+    ":x='(iw-iw/zoom)/2*(1+0.8*sin(on/97))+6*sin(on*1.7)'" +
+    ":y='(ih-ih/zoom)/2*(1+0.6*cos(on/61))+5*cos(on*2.3)'" +
+    `:d=1:s=${size}:fps=30`;
+  const noise = `noise=c0s=${grain}:c1s=${Math.ceil(grain / 2)}:c2s=${Math.ceil(grain / 2)}:allf=t`;
+  return cached(name, (partial) =>
+    ffmpeg(["-loop", "1", "-framerate", "30", "-i", still, ...cameraOutput(seconds, 60, 16, partial, `${pan},${noise}`)]),
+  );
 }
 
 /** Why the render benches cannot run here, or null. */

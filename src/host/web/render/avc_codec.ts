@@ -1,8 +1,8 @@
 /**
  * The H.264 stream a render asks the encoder for: the smallest level that holds the picture size and frame
- * rate, High profile first, and a bit rate that grows with the pixels per second.
+ * rate, High profile first, and how the encoder spends its bits.
  */
-import { Quality } from "mediabunny";
+import { Quality, type VideoEncodingConfig } from "mediabunny";
 
 /** Levels with their limits: macroblocks per frame, macroblocks per second, and the level's code. */
 const LEVELS: readonly [number, number, number][] = [
@@ -37,31 +37,96 @@ export function videoBitrate(width: number, height: number, fps: number): number
   return Math.round(Math.min(60e6, Math.max(1e6, width * height * fps * 0.1)));
 }
 
-/**
- * The encoder's quantizer for a render: a fixed quality, so a still shot costs little and motion gets the
- * bits it needs (a fixed bit rate spends the same on both). Where the encoder has no quantizer mode, the
- * bit rate above stands in.
- */
+/** The quantizer asked of an encoder that takes one per frame: about the look of a good phone share. */
 export const RENDER_QUANTIZER = 26;
 
-export function renderQuality(width: number, height: number, fps: number): Quality {
-  return new Quality({ quantizer: RENDER_QUANTIZER, bitrate: videoBitrate(width, height, fps) });
+/**
+ * How the encoder spends its bits, best first where the browser offers it:
+ * - "quantizer": a quantizer given with each frame, so a still shot costs little and motion gets what it needs;
+ * - "fixed": no bit rate at all, which a software H.264 encoder answers with a fixed quantizer of its own; three
+ *   temporal layers make it finer on the frames the others are predicted from (22 on those, 25 and 26 between);
+ * - "bitrate": a bit rate from the pixels per second, where neither is offered (a fixed rate spends as much on a
+ *   still shot as on motion, and less well than either above).
+ */
+export type RateControl = { mode: "quantizer"; quantizer: number } | { mode: "fixed" } | { mode: "bitrate"; bitrate: number };
+
+export function rateControls(width: number, height: number, fps: number): RateControl[] {
+  return [
+    { mode: "quantizer", quantizer: RENDER_QUANTIZER },
+    { mode: "fixed" },
+    { mode: "bitrate", bitrate: videoBitrate(width, height, fps) },
+  ];
 }
 
-/** The first candidate this browser's encoder accepts for the picture. */
-export async function pickAvcCodec(width: number, height: number, fps: number): Promise<string> {
+/** What the encoder is asked, beside the codec and the picture, for each rate control. */
+export function rateConfig(rate: RateControl): Partial<VideoEncoderConfig> {
+  switch (rate.mode) {
+    case "quantizer":
+      return { bitrateMode: "quantizer" };
+    case "fixed":
+      return { scalabilityMode: FIXED_LAYERS, hardwareAcceleration: "prefer-software" };
+    case "bitrate":
+      return { bitrate: rate.bitrate, bitrateMode: "variable" };
+  }
+}
+
+const FIXED_LAYERS = "L1T3";
+
+/**
+ * Key frames every 250 frames, as players and other encoders use: each one costs several times a predicted
+ * frame, and seeking within a few seconds stays quick.
+ */
+export function keyFrameSeconds(fps: number): number {
+  return 250 / fps;
+}
+
+/**
+ * The encoding settings of a render's video track for the rate control chosen. The encoding library asks for a
+ * bit rate or a quantizer of its own; for "fixed", the config it builds is handed to `onEncoderConfig` before it is
+ * checked and used, and the bit rate is taken out of it there.
+ */
+export function videoEncoding(
+  rate: RateControl,
+  width: number,
+  height: number,
+  fps: number,
+): Pick<VideoEncodingConfig, "quality" | "keyFrameInterval" | "scalabilityMode" | "hardwareAcceleration" | "onEncoderConfig"> {
+  const bitrate = videoBitrate(width, height, fps);
+  const keyFrameInterval = keyFrameSeconds(fps);
+  switch (rate.mode) {
+    case "quantizer":
+      return { quality: new Quality({ quantizer: rate.quantizer, bitrate }), keyFrameInterval };
+    case "fixed":
+      return {
+        quality: new Quality({ bitrate }),
+        keyFrameInterval,
+        scalabilityMode: FIXED_LAYERS,
+        hardwareAcceleration: "prefer-software",
+        onEncoderConfig: (config) => {
+          delete config.bitrate;
+          delete config.bitrateMode;
+        },
+      };
+    case "bitrate":
+      return { quality: new Quality({ bitrate: rate.bitrate }), keyFrameInterval };
+  }
+}
+
+export interface AvcEncoding {
+  codec: string;
+  rate: RateControl;
+}
+
+/** The first codec string this browser's encoder accepts for the picture, with the best rate control it offers. */
+export async function pickAvcEncoding(width: number, height: number, fps: number): Promise<AvcEncoding> {
   for (const codec of avcCandidates(width, height, fps)) {
-    try {
-      const support = await VideoEncoder.isConfigSupported({
-        codec,
-        width,
-        height,
-        framerate: fps,
-        bitrate: videoBitrate(width, height, fps),
-      });
-      if (support.supported) return codec;
-    } catch {
-      // an unknown string is just another refusal
+    for (const rate of rateControls(width, height, fps)) {
+      try {
+        const support = await VideoEncoder.isConfigSupported({ codec, width, height, framerate: fps, ...rateConfig(rate) });
+        if (support.supported) return { codec, rate };
+      } catch {
+        // an unknown string is just another refusal
+      }
     }
   }
   throw new Error(`this browser cannot encode H.264 at ${width}×${height}, ${fps.toFixed(2)} frames per second`);

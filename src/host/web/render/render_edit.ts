@@ -29,7 +29,7 @@ import { audioOfCuts, cutSpans, editFrameCount, framesOfCuts, sourceFrameRate, s
 import { FrameCursor } from "./frame_cursor";
 import { makeGrader, type Grader, type GradingChoice, type Rect } from "./graders";
 import { TimeStretcher } from "./time_stretch";
-import { pickAvcCodec, renderQuality } from "./avc_codec";
+import { pickAvcEncoding, videoEncoding, type AvcEncoding, type RateControl } from "./avc_codec";
 import { clipPlanes, downmixGains, mixInto, outputChannels } from "./downmix";
 import { asRenderError, inStage, RenderError, type RenderFailureCode } from "./render_failure";
 import { untaggedCoding, withCoding } from "./source_color";
@@ -51,6 +51,7 @@ export interface RenderReport {
   width: number;
   height: number;
   codec: string;
+  rate: RateControl["mode"];
   grading: Grader["kind"];
   audio: boolean;
 }
@@ -193,13 +194,12 @@ async function planPictures(track: InputVideoTrack, sink: VideoSampleSink, job: 
 }
 
 /** The output's video track: H.264 at the plan's rate, the source's rotation, quality-targeted. */
-async function videoLane(output: Output, track: InputVideoTrack, plan: PicturePlan, codec: string): Promise<VideoSampleSource> {
+async function videoLane(output: Output, track: InputVideoTrack, plan: PicturePlan, encoding: AvcEncoding): Promise<VideoSampleSource> {
   const { rect, fps } = plan;
   const videoSource = new VideoSampleSource({
     codec: "avc",
-    fullCodecString: codec,
-    quality: renderQuality(rect.width, rect.height, fps),
-    keyFrameInterval: 2,
+    fullCodecString: encoding.codec,
+    ...videoEncoding(encoding.rate, rect.width, rect.height, fps),
     latencyMode: "quality",
     sizeChangeBehavior: "contain",
   });
@@ -264,7 +264,7 @@ export async function renderEdit(
     const sink = new VideoSampleSink(videoTrack);
     const plan = await inStage("source-unreadable", () => planPictures(videoTrack, sink, job));
     const { fps, total, rect } = plan;
-    const codec = await inStage("encode-failed", () => pickAvcCodec(rect.width, rect.height, fps));
+    const encoding = await inStage("encode-failed", () => pickAvcEncoding(rect.width, rect.height, fps));
     const grader = makeGrader(job.matrix, rect, options.grading, options.workers);
     cleanups.push(() => grader.close());
 
@@ -273,7 +273,7 @@ export async function renderEdit(
       format: new Mp4OutputFormat({ fastStart: "reserve" }),
       target: new StreamTarget(target, { chunked: true, chunkSize: 8 << 20 }),
     });
-    const videoSource = await videoLane(output, videoTrack, plan, codec);
+    const videoSource = await videoLane(output, videoTrack, plan, encoding);
     const audio = audioTrack ? await audioLane(audioTrack, output, job) : null;
     await inStage("write-failed", () => output!.start());
 
@@ -371,7 +371,16 @@ export async function renderEdit(
     if (firstFailure !== null) throw firstFailure;
     await inStage("write-failed", () => output!.finalize());
     options.onProgress?.(1);
-    return { frames: encoded, fps, width: rect.width, height: rect.height, codec, grading: grader.kind, audio: audio !== null };
+    return {
+      frames: encoded,
+      fps,
+      width: rect.width,
+      height: rect.height,
+      codec: encoding.codec,
+      rate: encoding.rate.mode,
+      grading: grader.kind,
+      audio: audio !== null,
+    };
   } catch (error) {
     await output?.cancel().catch(() => {});
     throw asRenderError(error, "encode-failed");
