@@ -177,7 +177,7 @@ export function readNative(document: unknown): EditTimeline {
       }),
     );
   }
-  const known = (id: unknown): Medium => byId.get(int(id)) ?? bad();
+  const known = (id: unknown): Medium => knownMedium(byId, id);
 
   if (doc.originals !== undefined && doc.originals !== null) {
     for (const [key, id] of Object.entries(object(doc.originals))) timeline.originals.set(key, known(id));
@@ -186,24 +186,33 @@ export function readNative(document: unknown): EditTimeline {
     const track = object(t);
     if (track.type !== "audio" && track.type !== "video") bad();
     const lane = new Lane({ audio: track.type === "audio", clips: [] });
-    for (const c of array(track.clips)) {
-      const clip = object(c);
-      lane.clips.push(
-        new Shot({
-          asset: known(clip.asset),
-          start: int(clip.start),
-          length: int(clip.length),
-          source: int(clip.source),
-          span: int(clip.span),
-          volume: num(clip.volume),
-          channel: int(clip.channel),
-        }),
-      );
-    }
+    for (const c of array(track.clips)) lane.clips.push(shotOf(c, byId));
     timeline.tracks.push(lane);
   }
   timeline.validate();
   return timeline;
+}
+
+/**
+ * One shot of a lane. Its own small function rather than the loop's body: a function called for each
+ * of many shots is optimised after its first few hundred calls, where a long loop in the middle of
+ * `readNative` waits to be replaced while it runs.
+ */
+function shotOf(c: unknown, media: ReadonlyMap<number, Medium>): Shot {
+  const clip = object(c);
+  return new Shot({
+    asset: knownMedium(media, clip.asset),
+    start: int(clip.start),
+    length: int(clip.length),
+    source: int(clip.source),
+    span: int(clip.span),
+    volume: num(clip.volume),
+    channel: int(clip.channel),
+  });
+}
+
+function knownMedium(media: ReadonlyMap<number, Medium>, id: unknown): Medium {
+  return media.get(int(id)) ?? bad();
 }
 
 // Every deviation from the layout is refused with an empty message: the user sees the general sentence.

@@ -217,6 +217,20 @@ describe("decodeJson refuses what no reader may be handed", () => {
     expect(Object.is(decodeJson("-0"), -0)).toBe(true);
   });
 
+  it("reads a long text the same wherever its tokens fall", () => {
+    // The scanner reads long texts in parts of 64 Ki characters; each shift puts the edge of a part in
+    // another place of the tokens that follow the filler.
+    const tokens = '1.25e2,"a\\"b\\\\",12345678,{"k":[-0.5,7],"q\\"":2.0},-3,true';
+    const at = (shift: number, tail: string) => `[${" ".repeat(65_500 + shift)}${tail}]`;
+    for (let shift = 0; shift < 48; shift++) {
+      const text = at(shift, tokens);
+      expect(forms(decodeJson(text)), `shift ${shift}`).toEqual(forms(parseExact(text)));
+      expect(() => decodeJson(at(shift, "12345,1e999,6")), `shift ${shift}`).toThrow(FormatError);
+      expect(() => decodeJson(at(shift, '{"abc":1,"abc":2.5}')), `shift ${shift}`).toThrow(SyntaxError);
+      expect(() => decodeJson(at(shift, "[".repeat(maxJsonDepth) + "]".repeat(maxJsonDepth))), `shift ${shift}`).toThrow(SyntaxError);
+    }
+  });
+
   it("keeps the sign of a zero among many reals of one value", () => {
     const v = decodeJson("[0.0,-0.0,0.0,-0.0,1.5,1.5]") as JsonReal[];
     expect(v.map((r) => Object.is(r.value, -0))).toEqual([false, true, false, true, false, false]);

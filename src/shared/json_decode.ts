@@ -62,23 +62,44 @@ interface Forms {
  * `JSON.parse` refuses the rest. Refuses nesting past the limit and numbers out of range. Most of a large
  * document is keys and numbers, so their paths are kept short: a string is skipped with `indexOf`, and
  * only a quote that follows a backslash is looked at again.
+ *
+ * The text is scanned in parts of `scanPart` characters by one function called for each: a document is
+ * scanned once, in a fresh process, and a function called again and again is optimised after its first
+ * few calls, where one long loop runs slow code until the engine replaces it in mid-run (and again after
+ * each time it meets a path it had not seen).
  */
 function scanForms(text: string): Forms {
   const n = text.length;
   // A number takes at least two characters with its separator.
-  let real = new Uint8Array(Math.max(1024, n >> 3));
-  let numbers = 0;
-  let keys = 0;
-  let depth = 0;
-  let indexKeys = false;
-  let i = 0;
-  while (i < n) {
+  const scan: Scan = { at: 0, real: new Uint8Array(Math.max(1024, n >> 3)), numbers: 0, keys: 0, depth: 0, indexKeys: false };
+  while (scan.at < n) scanSome(text, scan, Math.min(n, scan.at + scanPart));
+  const { real, numbers, keys, indexKeys } = scan;
+  return { real, numbers, keys, indexKeys };
+}
+
+const scanPart = 65_536;
+
+/** Where a scan is, and what it has learnt so far. */
+interface Scan extends Forms {
+  at: number;
+  depth: number;
+}
+
+/** Scans on from `scan.at` to the first token that ends at or after `to`, or to the end of the text. */
+function scanSome(text: string, scan: Scan, to: number): void {
+  const n = text.length;
+  let { at: i, real, numbers, keys, depth, indexKeys } = scan;
+  while (i < to) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       const start = i + 1;
       let end = text.indexOf('"', start);
       while (end >= 0 && text.charCodeAt(end - 1) === BACKSLASH && escaped(text, end)) end = text.indexOf('"', end + 1);
-      if (end < 0) break;
+      if (end < 0) {
+        // Unterminated: `JSON.parse` will say so.
+        i = n;
+        break;
+      }
       i = end + 1;
       let d = text.charCodeAt(i);
       while (isSpace(d)) d = text.charCodeAt(++i);
@@ -121,7 +142,7 @@ function scanForms(text: string): Forms {
       i++;
     }
   }
-  return { real, numbers, keys, indexKeys };
+  Object.assign(scan, { at: i, real, numbers, keys, depth, indexKeys });
 }
 
 /** Whether the quote at `at` is escaped: an odd run of backslashes stands before it. */
