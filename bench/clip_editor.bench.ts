@@ -1,7 +1,7 @@
 /**
  * The clip editor in headless Chromium, on a 60-second 1080p H.264 video made with ffmpeg:
- * - opening: from the pick on the home screen to the first frame shown and the strip drawn, next to a
- *   bare video element reaching its first frame on the same file;
+ * - opening: from the pick on the home screen to the first frame on screen (and to the strip drawn), next to
+ *   a bare video element reaching its first frame on screen on the same file;
  * - seeking: from a tap on the strip (or a slider drag's last move) to that place's frame on screen, next to
  *   a bare video element's "seeked" on the same places;
  * - 20 fragment boundaries played through: how far past each out-point the player got before the editor
@@ -88,24 +88,40 @@ export default async function clipEditorBench(): Promise<void> {
       window.clipEditor.state.thumbnails = b64s.map((b) => Uint8Array.from(atob(b), (c) => c.charCodeAt(0)));
     }, jpegs);
 
-    // 1. Opening, from the pick.
+    // 1. Opening, from the pick. Both sides count to the start of the first frame whose drawing shows the
+    // video's first picture: the first frame in which the element is in the page and holds it (the state
+    // "loadeddata" announces). Only frame callbacks asked for after the load: one asked for before it
+    // delays the first frame.
+    const rounds = 13;
     const opening = async (on: Page) => {
-      const opens: number[] = [];
-      const fills: number[] = [];
+      const shown: number[] = [];
+      const drawn: number[] = [];
+      const filled: number[] = [];
       const bare: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < rounds; i++) {
         // The first pick registers the file; from then on the bare element reads the same one, just before.
         if (i > 0) bare.push(await on.evaluate(() => window.clipEditor.bareFirstFrame("/picked/minute-1080p.mp4")));
         const chooser = on.waitForEvent("filechooser");
         await on.getByRole("button", { name: "Открыть видео" }).click();
         await (await chooser).setFiles(video);
         const t = await on.evaluate(() => window.clipEditor.timeToShown());
-        opens.push(t.shown);
-        fills.push(t.filled);
+        if (i > 0) {
+          shown.push(t.shown);
+          drawn.push(t.drawn);
+          filled.push(t.filled);
+        }
         await on.evaluate(() => window.clipEditor.back());
         await on.getByRole("button", { name: "Открыть видео" }).waitFor();
       }
-      return { open: median(opens.slice(1)), filled: median(fills.slice(1)), bare: median(bare) };
+      const ratios = shown.map((s, i) => s / bare[i]);
+      return {
+        shown: median(shown),
+        drawn: median(drawn),
+        filled: median(filled),
+        bare: median(bare),
+        ratio: median(ratios),
+        ratios: `${Math.min(...ratios).toFixed(2)}–${max(ratios).toFixed(2)}×`,
+      };
     };
     const web = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await web.goto(`${url}/test/pages/clip_editor.html?host=web`);
@@ -113,11 +129,15 @@ export default async function clipEditorBench(): Promise<void> {
     const withHost = await opening(web);
     await web.close();
     const scripted = await opening(page);
+    const medians = `median of ${rounds - 1} after a warm-up, each round the bare element just before the pick`;
     console.log(
-      `open a 60 s 1080p H.264 video, pick to first frame and strip drawn (median of 4 after a warm-up): ${ms(scripted.open)}; bare video element to first frame: ${ms(scripted.bare)}; ratio ${(scripted.open / scripted.bare).toFixed(2)}×; goal ≤ 1.5× the bare element (and < 1000 ms)`,
+      `open a 60 s 1080p H.264 video, pick to the first frame on screen (${medians}): ${ms(scripted.shown)}; bare video element to its first frame on screen: ${ms(scripted.bare)}; ratio of the medians ${(scripted.shown / scripted.bare).toFixed(2)}×, median of the rounds' ratios ${scripted.ratio.toFixed(2)}× (rounds ${scripted.ratios}); goal ≤ 1.5× the bare element (and < 1000 ms)`,
     );
     console.log(
-      `  strip filled with thumbnails: ready ones from a scripted host ${ms(scripted.filled)}; made by the web host ${ms(withHost.filled)} (first frame ${ms(withHost.open)} in that run); goal < 1000 ms`,
+      `  with the web host (its check of the file and its thumbnails): first frame ${ms(withHost.shown)}, bare element ${ms(withHost.bare)}, ratio of the medians ${(withHost.shown / withHost.bare).toFixed(2)}×, median of the rounds' ratios ${withHost.ratio.toFixed(2)}× (rounds ${withHost.ratios})`,
+    );
+    console.log(
+      `  first frame and the strip of tiles drawn: ${ms(scripted.drawn)} (web host ${ms(withHost.drawn)}); strip filled with thumbnails: ready ones from a scripted host ${ms(scripted.filled)}; made by the web host ${ms(withHost.filled)}; goal < 1000 ms`,
     );
 
     // 2. Seeks: taps on the strip (each somewhere inside a key frame's second), then the end of a slider drag.

@@ -4,7 +4,7 @@
  * column is divided by 255, and the filter runs in sRGB so the weights apply to the stored channel values,
  * as the renderer does.
  */
-import { useEffect, useId, useRef, type CSSProperties } from "react";
+import { useId, useLayoutEffect, useRef, type CSSProperties } from "react";
 import type { VideoPlayer } from "../platform/media_ports";
 
 /** The 20 values of feColorMatrix for a row-major 4 × 5 matrix with 0–255 offsets. */
@@ -27,7 +27,8 @@ export function PlayerPicture({ player, matrix, aspectRatio, style, label }: Pla
   const box = useRef<HTMLDivElement>(null);
   const filterId = "cm" + useId().replace(/[^A-Za-z0-9_-]/g, "");
 
-  useEffect(() => {
+  // Placed before the box is first drawn: a frame already decoded shows in that first drawing.
+  useLayoutEffect(() => {
     const host = box.current;
     if (!host) return;
     return player.showIn(host);

@@ -143,7 +143,8 @@ function watchFrames(video: HTMLVideoElement, onFrame: (ms: number) => void): vo
 function measured(player: VideoPlayer): VideoPlayer {
   const element = (player as BrowserVideoPlayer).element;
   let shown = 0;
-  watchFrames(element, (ms) => (shown = ms));
+  // Watched only once loaded: a frame callback asked for before the first frame delays that frame.
+  let watching = false;
   return {
     get path() {
       return player.path;
@@ -151,7 +152,11 @@ function measured(player: VideoPlayer): VideoPlayer {
     get value() {
       return player.value;
     },
-    initialize: () => player.initialize(),
+    async initialize() {
+      await player.initialize();
+      if (!watching) watchFrames(element, (ms) => (shown = ms));
+      watching = true;
+    },
     play: () => player.play(),
     pause() {
       state.playerSteps.push({ op: "pause", at: element.currentTime * 1000, shown });
@@ -216,12 +221,24 @@ createRoot(document.getElementById("root")!).render(
 // --- helpers the tests and the bench call through page.evaluate ------------------------------------
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+/**
+ * The time a frame is drawn: when its animation-frame callbacks run. (Not the time they are given: that is
+ * when the frame was due, which a busy page passes long before drawing it.)
+ */
+const frameDrawn = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 
-function pictureShown(): boolean {
+/**
+ * The editor's preview holds its first frame: the frame being drawn shows it. (A video element decodes its
+ * first frame whether or not it is in the page; only in the page is that frame on screen.)
+ */
+function firstFrameShown(): boolean {
   const video = document.querySelector<HTMLVideoElement>('[data-testid="preview-video"] video');
-  return (
-    video !== null && video.readyState >= 2 && !video.seeking && document.querySelector('[data-testid="strip"] [role="option"]') !== null
-  );
+  return video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !video.seeking;
+}
+
+/** The first frame is on screen and the strip's tiles are drawn. */
+function pictureShown(): boolean {
+  return firstFrameShown() && document.querySelector('[data-testid="strip"] [role="option"]') !== null;
 }
 
 function stripFilled(): boolean {
@@ -238,16 +255,20 @@ async function shown(): Promise<number> {
 }
 
 /**
- * Milliseconds from the last pick until the editor shows its first frame and its strip of tiles, and
- * until the thumbnails fill the strip.
+ * Milliseconds from the last pick until the frame that shows the editor's first frame, until the frame that
+ * also shows the strip of tiles, and until the thumbnails fill the strip. Frames count from when they are
+ * drawn, as for the bare element.
  */
-async function timeToShown(): Promise<{ shown: number; filled: number }> {
-  let first = 0;
+async function timeToShown(): Promise<{ shown: number; drawn: number; filled: number }> {
+  let shown = 0;
+  let drawn = 0;
   for (;;) {
-    const t = await frame();
-    if (first === 0 && pictureShown()) first = t;
-    if (first !== 0 && state.hostCalls.some((c) => c.method === "thumbnails") && stripFilled()) {
-      return { shown: first - state.pickedAt, filled: t - state.pickedAt };
+    const t = await frameDrawn();
+    if (shown === 0 && firstFrameShown()) shown = t;
+    if (drawn === 0 && pictureShown()) drawn = t;
+    if (drawn !== 0 && state.hostCalls.some((c) => c.method === "thumbnails") && stripFilled()) {
+      const since = (at: number) => at - state.pickedAt;
+      return { shown: since(shown), drawn: since(drawn), filled: since(t) };
     }
   }
 }
@@ -280,7 +301,10 @@ async function list(path: string): Promise<string[]> {
   return (await ports.files.list(path)).map((e) => e.name).sort();
 }
 
-/** Baseline: a bare video element on the same picked file, from creating it to its first frame shown. */
+/**
+ * Baseline: a bare video element in the page on the same picked file, from creating it to the frame that
+ * holds its first picture ("loadeddata"'s state), found as the editor's is.
+ */
 async function bareFirstFrame(path: string): Promise<number> {
   const t0 = performance.now();
   const video = document.createElement("video");
@@ -288,13 +312,15 @@ async function bareFirstFrame(path: string): Promise<number> {
   video.playsInline = true;
   const url = URL.createObjectURL(pickedFile(path)!);
   document.body.appendChild(video);
+  let failed = false;
+  video.addEventListener("error", () => (failed = true), { once: true });
   try {
-    await new Promise<void>((resolve, reject) => {
-      video.addEventListener("loadeddata", () => resolve(), { once: true });
-      video.addEventListener("error", () => reject(new Error("cannot play")), { once: true });
-      video.src = url;
-    });
-    return (await frame()) - t0;
+    video.src = url;
+    for (;;) {
+      const t = await frameDrawn();
+      if (failed) throw new Error("cannot play");
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return t - t0;
+    }
   } finally {
     video.remove();
     URL.revokeObjectURL(url);

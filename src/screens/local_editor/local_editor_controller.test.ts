@@ -7,7 +7,7 @@ import type { FileTypeGroup, VideoPlayer } from "../../platform/media_ports";
 import { fakePlayers } from "../../../test/fakes/video_player";
 import { ColorGrade, EditFiles, MovieEdit, type RenderEdit } from "../../movie_edit";
 import { ChannelBridge, MethodChannel, MissingPluginException, PlatformException, movieEditorChannel } from "../../channel/method_channel";
-import { LocalEditorController, versionOf, type LocalEditorDeps } from "./local_editor_controller";
+import { firstFrameWaitMs, LocalEditorController, versionOf, type LocalEditorDeps } from "./local_editor_controller";
 import { writeLastResult } from "./last_result";
 import { damagedVideo, noPicture, pictureTooSmall, truncatedVideo, unsupportedSound, unsupportedVideo } from "./source_check";
 
@@ -51,6 +51,8 @@ interface EditorCall {
   folder: string;
   stored: MovieEdit | null;
   busyWhileOpen: boolean;
+  /** The player had its first frame when the editor opened. */
+  firstFrame: boolean;
 }
 
 /** A home screen over real files with a scripted picker, gallery and clip editor. */
@@ -60,6 +62,8 @@ function home(options: {
   gallery?: (path: string) => Promise<void>;
   /** The host's answer to "probe": null lets the file through, a code refuses it; no host without it. */
   probe?: () => Promise<null>;
+  /** The players' first frame: held until the test releases it (`releases`), or failing. */
+  firstFrame?: "held" | "fails";
 }) {
   const pickerGroups: (readonly FileTypeGroup[] | undefined)[] = [];
   const saved: string[] = [];
@@ -68,9 +72,16 @@ function home(options: {
   const versions: bigint[] = [];
   const editor = options.editor ?? applyChanged;
   const players = fakePlayers();
+  const releases: (() => void)[] = [];
   const deps: LocalEditorDeps = {
     files: p.files,
-    players: players.factory,
+    players(path) {
+      const player = players.factory(path);
+      const made = players.made[players.made.length - 1];
+      if (options.firstFrame === "held") releases.push(made.hold("initialize"));
+      if (options.firstFrame === "fails") made.fail("initialize");
+      return player;
+    },
     picker: {
       async pickFile(groups) {
         pickerGroups.push(groups);
@@ -89,7 +100,14 @@ function home(options: {
     },
     forVersion: (source, version) => (versions.push(version), EditFiles.forVersion(p, source, version)),
     async openEditor(source, files, stored, player) {
-      editorCalls.push({ source, player, folder: files.folder, stored, busyWhileOpen: controller.state.busy });
+      editorCalls.push({
+        source,
+        player,
+        folder: files.folder,
+        stored,
+        busyWhileOpen: controller.state.busy,
+        firstFrame: player?.value.initialized ?? false,
+      });
       return editor(files, stored);
     },
   };
@@ -105,7 +123,7 @@ function home(options: {
     deps.movieEditor = new MethodChannel(movieEditorChannel, bridge);
   }
   const controller = new LocalEditorController(deps);
-  return { controller, pickerGroups, saved, savedNames, editorCalls, versions, probes, players: players.made };
+  return { controller, pickerGroups, saved, savedNames, editorCalls, versions, probes, players: players.made, releases };
 }
 
 describe("open", () => {
@@ -169,6 +187,26 @@ describe("open", () => {
     expect(h.editorCalls[0].player).toBe(h.players[0]);
     expect(h.players[0].disposed).toBe(false);
   });
+
+  it.each([
+    ["comes soon", "held", 20, true],
+    ["does not come in time", "held", null, false],
+    ["fails", "fails", null, false],
+  ] as const)(
+    "opens the editor on its player's first frame; when that frame %s, without it",
+    async (_, firstFrame, releaseAfter, shown) => {
+      const h = home({ picks: [await video("walk.mp4")], firstFrame });
+      const started = performance.now();
+      if (releaseAfter !== null) setTimeout(() => h.releases.forEach((r) => r()), releaseAfter);
+      await h.controller.open();
+      const waited = performance.now() - started;
+      h.releases.forEach((r) => r());
+      expect([h.editorCalls.length, h.editorCalls[0].firstFrame, h.editorCalls[0].player]).toEqual([1, shown, h.players[0]]);
+      // Never longer than the head start the editor gives its player.
+      if (firstFrame === "held" && releaseAfter === null) expect(waited).toBeGreaterThanOrEqual(firstFrameWaitMs - 5);
+      else expect(waited).toBeLessThan(firstFrameWaitMs);
+    },
+  );
 
   it("offers one video type group, and keeps busy while the editor is open", async () => {
     const h = home({ picks: [await video("a.mp4")] });

@@ -14,6 +14,10 @@ import { videoOpenFailed } from "../../ui/screen_texts";
 import { readLastResult, writeLastResult } from "./last_result";
 import type { ChannelPort } from "../../ui/services";
 import { sourceRefusal } from "./source_check";
+import { withTimeLimit } from "../../shared/time_limit";
+
+/** How long the clip editor waits, once the picked file is let through, for its player's first frame. */
+export const firstFrameWaitMs = 500;
 
 export interface LocalEditorState {
   /** What "Сохранить ролик" saves: the applied edit's preview, or the source itself for an unchanged edit. */
@@ -107,7 +111,8 @@ export class LocalEditorController {
       }
       // The picture loads while the checks below run; it shows only once they have let the file through.
       player = this.deps.players?.(source) ?? null;
-      player?.initialize().catch(() => undefined);
+      const loading = player?.initialize() ?? Promise.resolve();
+      loading.catch(() => undefined);
       this.deps.prepareEditor?.();
       // The video is used where the picker put it, never copied.
       const stat = await this.deps.files.stat(source);
@@ -123,6 +128,9 @@ export class LocalEditorController {
         return;
       }
       const { storage, stored } = await reading;
+      // The editor opens on its first frame: its first drawing, were it done while the player reads the file,
+      // would hold that frame up. A slow load (or a failed one, which the editor reports) opens it at once.
+      await withTimeLimit(loading, firstFrameWaitMs, "the first frame").catch(() => undefined);
       if (this.disposed) return;
 
       const handed = player;

@@ -35,6 +35,7 @@ export function movieEditorPage(services: AppServices, inputs: MovieEditorInputs
     storage: inputs.storage,
     source: inputs.source,
     stored: inputs.stored,
+    afterFrame: services.nextFrame,
     // This page wherever it is: another may have come on top while it applied.
     close: (result) => navigator?.close(page, result),
   });

@@ -115,6 +115,31 @@ describe("loading", () => {
     expect(player.listenerCount).toBe(1);
   });
 
+  it("lets a frame be drawn after the first picture and again after the strip, before asking for thumbnails", async () => {
+    const players = fakePlayers();
+    const seen: string[] = [];
+    let asked = false;
+    const bridge = new ChannelBridge();
+    bridge.setHostHandler(movieEditorChannel, async () => {
+      asked = true;
+      return [];
+    });
+    const c = new MovieEditorController({
+      players: players.factory,
+      channel: new MethodChannel(movieEditorChannel, bridge),
+      storage: { apply: async () => null },
+      source,
+      stored: null,
+      close: () => undefined,
+      afterFrame: async () => {
+        seen.push(`frame: player ${players.made[0].value.initialized}, edit ${c.state.edit !== null}, thumbnails ${asked}`);
+      },
+    });
+    await c.start();
+    expect(seen).toEqual(["frame: player true, edit false, thumbnails false", "frame: player true, edit true, thumbnails false"]);
+    expect(asked).toBe(true);
+  });
+
   it("takes a stored edit as it is, with empty undo and redo", async () => {
     const stored = new MovieEdit(99_000, [new Cut(500, 2000, 1.5, true)], new ColorGrade(0.1, 0.2, 0.3, 0.4));
     const { s, player } = await open({ stored });

@@ -65,6 +65,11 @@ interface MovieEditorDeps {
   close(result: boolean): void;
   /** Milliseconds of a steady clock, for the time left while rendering; performance.now() unless a test gives one. */
   now?: () => number;
+  /**
+   * Resolves once the next frame has been drawn. Loading waits for it after the first picture and after the
+   * strip, so that each shows in a frame of its own rather than all at the end of one long task.
+   */
+  afterFrame?: () => Promise<void>;
 }
 
 export type Thumbnail = Uint8Array | null;
@@ -120,6 +125,7 @@ export class MovieEditorController {
   private disposed = false;
   private estimate = new ExportEstimate();
   private readonly now: () => number;
+  private readonly afterFrame: () => Promise<void>;
 
   constructor(private readonly deps: MovieEditorDeps) {
     this.store = new Store<MovieEditorState>({
@@ -142,11 +148,20 @@ export class MovieEditorController {
       notice: "",
     });
     this.now = deps.now ?? (() => performance.now());
+    this.afterFrame = deps.afterFrame ?? (() => Promise.resolve());
   }
 
-  /** The player once loading has made it; the view shows its picture. */
+  /**
+   * The player once loading has started; the view shows its picture from then on, so that the first frame
+   * is on screen as soon as it is decoded, while the rest of the editor waits for the load.
+   */
   get videoPlayer(): VideoPlayer | null {
     return this.player;
+  }
+
+  /** The grade the picture shows: the edit's, or while loading the one it will open with. */
+  get shownGrade(): ColorGrade {
+    return this.state.edit?.color ?? this.deps.stored?.color ?? ColorGrade.neutral;
   }
 
   get state(): MovieEditorState {
@@ -171,6 +186,8 @@ export class MovieEditorController {
       const player = this.deps.player ?? this.deps.players(this.deps.source);
       this.player = player;
       await withTimeLimit(player.initialize(), playerLoadLimitMs, "loading the video");
+      // The page already shows the player: its first frame goes on screen before the strip and the tools.
+      await this.afterFrame();
       if (this.disposed) return;
       const duration = Math.trunc(player.value.duration / 1000);
       if (!(duration >= 1)) throw new RangeError(`the player measured ${player.value.duration} µs`);
@@ -179,6 +196,8 @@ export class MovieEditorController {
       this.store.set({ edit, opened: edit, aspectRatio: player.value.aspectRatio });
       this.unlisten = player.addListener(this.onPlayerUpdate);
       await this.position(0);
+      // The thumbnails' pictures are drawn after the strip itself.
+      await this.afterFrame();
       if (this.disposed) return;
       const thumbnails = await this.deps.channel.invokeMethod("thumbnails", this.deps.source);
       if (this.disposed) return;

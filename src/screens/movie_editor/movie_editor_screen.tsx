@@ -101,7 +101,7 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
           </>
         }
       />
-      {!v.edit || !player ? (
+      {(v.message !== "" && !v.edit) || !player ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3, textAlign: "center" }}>
           {v.message !== "" ? (
             <Typography role="status" data-testid="message">
@@ -114,13 +114,14 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
       ) : (
         <Box
           component="main"
-          aria-busy={v.busy}
+          aria-busy={v.busy || !v.edit}
           sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pointerEvents: v.busy ? "none" : undefined }}
         >
+          {/* The picture is there from the start of the load: its first frame shows the moment it is decoded. */}
           <Box sx={{ flex: "4 1 0", minHeight: 0, display: "flex", justifyContent: "center", alignItems: "center", bgcolor: "#000" }}>
             <PlayerPicture
               player={player}
-              matrix={colorMatrix(v.edit.color)}
+              matrix={colorMatrix(c.shownGrade)}
               aspectRatio={v.aspectRatio > 0 ? v.aspectRatio : 16 / 9}
               label={tr("Видео")}
             />
@@ -132,28 +133,42 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
           )}
           {/* The padding sits inside, so that it counts towards the control area's five parts. */}
           <Box sx={{ flex: "5 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
-            <Box
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                overflowY: "auto",
-                overscrollBehaviorY: "contain",
-                display: "flex",
-                flexDirection: "column",
-                pt: 0.5,
-                pb: "calc(12px + env(safe-area-inset-bottom))",
-                pl: "calc(16px + env(safe-area-inset-left))",
-                pr: "calc(16px + env(safe-area-inset-right))",
-              }}
-            >
+            {v.edit ? (
               <Box
-                sx={{ width: "100%", maxWidth: 1000, mx: "auto", flex: 1, display: "flex", flexDirection: "column", alignItems: "stretch" }}
+                sx={{
+                  flex: 1,
+                  minHeight: 0,
+                  overflowY: "auto",
+                  overscrollBehaviorY: "contain",
+                  display: "flex",
+                  flexDirection: "column",
+                  pt: 0.5,
+                  pb: "calc(12px + env(safe-area-inset-bottom))",
+                  pl: "calc(16px + env(safe-area-inset-left))",
+                  pr: "calc(16px + env(safe-area-inset-right))",
+                }}
               >
-                <TransportRow controller={c} />
-                <TimelineStrip controller={c} />
-                <BottomTools controller={c} />
+                <Box
+                  sx={{
+                    width: "100%",
+                    maxWidth: 1000,
+                    mx: "auto",
+                    flex: 1,
+                    display: "flex",
+                    flexDirection: "column",
+                    alignItems: "stretch",
+                  }}
+                >
+                  <TransportRow controller={c} />
+                  <TimelineStrip controller={c} />
+                  <BottomTools controller={c} />
+                </Box>
               </Box>
-            </Box>
+            ) : (
+              <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+                <CircularProgress aria-label={tr("Монтаж")} />
+              </Box>
+            )}
           </Box>
         </Box>
       )}
