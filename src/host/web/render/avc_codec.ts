@@ -64,13 +64,14 @@ export function rateConfig(rate: RateControl): Partial<VideoEncoderConfig> {
     case "quantizer":
       return { bitrateMode: "quantizer" };
     case "fixed":
-      return { scalabilityMode: FIXED_LAYERS, hardwareAcceleration: "prefer-software" };
+      return { ...fixedQuantizer };
     case "bitrate":
       return { bitrate: rate.bitrate, bitrateMode: "variable" };
   }
 }
 
-const FIXED_LAYERS = "L1T3";
+/** The software encoder (which alone answers a missing bit rate with a quantizer) in three temporal layers. */
+const fixedQuantizer = { scalabilityMode: "L1T3", hardwareAcceleration: "prefer-software" } as const;
 
 /**
  * Key frames every 250 frames, as players and other encoders use: each one costs several times a predicted
@@ -100,8 +101,7 @@ export function videoEncoding(
       return {
         quality: new Quality({ bitrate }),
         keyFrameInterval,
-        scalabilityMode: FIXED_LAYERS,
-        hardwareAcceleration: "prefer-software",
+        ...fixedQuantizer,
         onEncoderConfig: (config) => {
           delete config.bitrate;
           delete config.bitrateMode;

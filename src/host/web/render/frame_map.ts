@@ -27,9 +27,6 @@ export interface CutSpan {
   length: number;
 }
 
-/** A frame counts as on screen from this long before its timestamp (see frameTimeToleranceUs). */
-export const FRAME_TIME_TOLERANCE_US = frameTimeToleranceUs;
-
 /** round((b − a) / speed): the length of a cut on the output, ms. */
 export function outputLength(cut: CutSpec): number {
   return roundHalfAway((cut.b - cut.a) / cut.speed);
@@ -116,7 +113,7 @@ export function shownFrame(timestampsUs: readonly number[], timeUs: number): num
   let lo = 0;
   let hi = timestampsUs.length - 1;
   if (hi < 0) return -1;
-  const t = timeUs + FRAME_TIME_TOLERANCE_US;
+  const t = timeUs + frameTimeToleranceUs;
   let found = 0;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
@@ -132,7 +129,7 @@ export function shownFrame(timestampsUs: readonly number[], timeUs: number): num
 
 /** True when a source frame starting at `frameUs` is already on screen at `timeUs`. */
 export function startsBy(frameUs: number, timeUs: number): boolean {
-  return frameUs <= timeUs + FRAME_TIME_TOLERANCE_US;
+  return frameUs <= timeUs + frameTimeToleranceUs;
 }
 
 /** One cut's audio: output samples [outStart, outEnd) taken from source samples [sourceStart, sourceEnd). */
