@@ -2,9 +2,11 @@
  * Opening a native package whose manifest is about 22 MB of JSON (200,000 shots on 10 lanes over 500
  * small media), next to `JSON.parse` of the manifest's text; each round in a fresh process, interleaved.
  * The open is `unpackHere`, the packaging worker's own code, on this thread. Beside it, where the time
- * goes, measured in the same child after the open: reading the manifest out of the archive, `decodeJson`,
- * `readNative`; what is left of the open is the media's extraction (each one copied out with its SHA-256
- * checked). Goal: the open within 3× of `JSON.parse`.
+ * goes, measured in the same child after the open: reading the manifest out of the archive, and
+ * `readWrittenNative`, the one-pass reading of a document as this system writes it; what is left of the
+ * open is the media's extraction (each one copied out with its SHA-256 checked). Also measured there: the
+ * exact reading (`decodeJson`, then `readNative`) that a document in any other form takes.
+ * Goal: the open within 3× of `JSON.parse`.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +16,7 @@ import type { Platform } from "../src/platform/ports";
 import { packHere, unpackHere } from "../src/interchange/package_task";
 import { ArchiveIn } from "../src/interchange/package_zip";
 import { decodeJson } from "../src/shared/json";
-import { readNative } from "../src/interchange/native_project";
+import { readNative, readWrittenNative } from "../src/interchange/native_project";
 import { duration, figure, interleave, part, summary, type Part } from "./rounds";
 import { benchTimeline } from "./util";
 
@@ -51,10 +53,11 @@ export const parts: Record<string, Part> = {
     const t1 = performance.now();
     const text = await manifestText(ports, archive!);
     const readMs = performance.now() - t1;
-    const [document, decodeMs] = lap(() => decodeJson(text));
-    const [, nativeMs] = lap(() => readNative(document as never));
+    const [written, writtenMs] = lap(() => readWrittenNative(text));
+    if (written === null) throw new Error("the bench's manifest is not read in one pass");
+    const [, exactMs] = lap(() => readNative(decodeJson(text)));
     rmSync(into, { recursive: true, force: true });
-    return { ms, readMs, decodeMs, nativeMs };
+    return { ms, readMs, writtenMs, exactMs };
   },
   async parse(root, archive) {
     const text = await manifestText(install(root!), archive!);
@@ -88,11 +91,15 @@ export default async function run(): Promise<void> {
     );
     const step = (key: string) => summary(s.open, key).median;
     const open = summary(s.open).median;
-    const known = step("readMs") + step("decodeMs") + step("nativeMs");
+    const known = step("readMs") + step("writtenMs");
     console.log(
-      `  where it goes: manifest read from the archive ${duration(step("readMs"))}; decodeJson ${duration(step("decodeMs"))} ` +
-        `(${(step("decodeMs") / floor).toFixed(2)}× JSON.parse); readNative ${duration(step("nativeMs"))}; ` +
-        `the media's extraction and the rest ${duration(Math.max(0, open - known))} (${(Math.max(0, open - known) / floor).toFixed(2)}× JSON.parse)`,
+      `  where it goes: manifest read from the archive ${duration(step("readMs"))}; readWrittenNative ${duration(step("writtenMs"))} ` +
+        `(${(step("writtenMs") / floor).toFixed(2)}× JSON.parse); the media's extraction and the rest ` +
+        `${duration(Math.max(0, open - known))} (${(Math.max(0, open - known) / floor).toFixed(2)}× JSON.parse)`,
+    );
+    console.log(
+      `  the exact reading, for a document in any other form (decodeJson, then readNative): ${duration(step("exactMs"))} ` +
+        `(${(step("exactMs") / floor).toFixed(2)}× JSON.parse)`,
     );
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -3,13 +3,14 @@
  * describes an `EditTimeline` completely, each medium pinned by its size and SHA-256 digest.
  */
 import { ColorGrade } from "../movie_edit/index";
-import { encodeJsonPieces, numberOf, numberText, isJsonNumber, real, realText, type JsonValue } from "../shared/json";
+import { decodeJson, encodeJsonPieces, numberOf, numberText, isJsonNumber, real, realText, type JsonValue } from "../shared/json";
 import { flat, gathered, joinPieces, pieceSize, type TextPiece, type TextSlot } from "../shared/text_pieces";
 import { isPlainObject, type JsonObject } from "../shared/json_shape";
 import { FormatError } from "../shared/format_error";
 import { EditTimeline, Lane, Medium, Shot } from "./timeline";
 import { wellFormed } from "./file_name";
 import { locateSources, otherVersion } from "./messages";
+import { writtenLanes } from "./native_lanes";
 
 export { fileHash } from "./media_measure";
 
@@ -138,6 +139,60 @@ function* documentPieces(head: JsonValue, lanes: readonly Lane[], ids: ReadonlyM
  * (reals wrapped, so 100.0 is refused where an integer is required) or plain JavaScript values.
  */
 export function readNative(document: unknown): EditTimeline {
+  const { timeline, doc, media } = readHead(document);
+  for (const t of array(doc.tracks)) {
+    const track = object(t);
+    if (track.type !== "audio" && track.type !== "video") bad();
+    const lane = new Lane({ audio: track.type === "audio", clips: [] });
+    for (const c of array(track.clips)) lane.clips.push(shotOf(c, media));
+    timeline.tracks.push(lane);
+  }
+  timeline.validate();
+  return timeline;
+}
+
+/** Candidates for where the list of tracks starts that are tried before the exact reading. */
+const tracksTries = 8;
+const tracksKey = ',"tracks":[';
+
+/**
+ * The timeline of a manifest's text as `writeNative` writes it, and the decoded document without its
+ * tracks (an empty list in their place); null when the text is in any other form, which `readNative`
+ * of `decodeJson` then reads or refuses. What this reads, the other reads the same.
+ *
+ * The tracks are the document's last member. In well-formed text, `,"tracks":[` is always a key with
+ * its list (a quote inside a string is escaped), though maybe of an object nested in the head: so the
+ * head is the text up to one such place, closed there, and is taken when it decodes as a whole
+ * document; the lanes must then run exactly to the end of the text.
+ */
+export function readWrittenNative(text: string): { timeline: EditTimeline; document: JsonObject } | null {
+  let at = -1;
+  for (let tries = 0; tries < tracksTries; tries++) {
+    at = text.indexOf(tracksKey, at + 1);
+    if (at < 0) return null;
+    const lanesAt = at + tracksKey.length;
+    let head: ReturnType<typeof readHead>;
+    try {
+      head = readHead(decodeJson(text.slice(0, lanesAt) + "]}"));
+    } catch {
+      continue;
+    }
+    const lanes = writtenLanes(text, lanesAt, head.media);
+    if (lanes === null) return null;
+    const { timeline, doc } = head;
+    timeline.tracks.push(...lanes);
+    try {
+      timeline.validate();
+    } catch {
+      return null;
+    }
+    return { timeline, document: doc };
+  }
+  return null;
+}
+
+/** The timeline of a document without its tracks, the document as an object, and its assets by id. */
+function readHead(document: unknown): { timeline: EditTimeline; doc: JsonObject; media: Map<number, Medium> } {
   const doc: JsonObject = isPlainObject(document) ? document : {};
   if (doc.format !== nativeFormat || numberOf(doc.version) !== nativeVersion || doc.timeUnit !== nativeTimeUnit) {
     throw new FormatError(otherVersion);
@@ -177,20 +232,10 @@ export function readNative(document: unknown): EditTimeline {
       }),
     );
   }
-  const known = (id: unknown): Medium => knownMedium(byId, id);
-
   if (doc.originals !== undefined && doc.originals !== null) {
-    for (const [key, id] of Object.entries(object(doc.originals))) timeline.originals.set(key, known(id));
+    for (const [key, id] of Object.entries(object(doc.originals))) timeline.originals.set(key, knownMedium(byId, id));
   }
-  for (const t of array(doc.tracks)) {
-    const track = object(t);
-    if (track.type !== "audio" && track.type !== "video") bad();
-    const lane = new Lane({ audio: track.type === "audio", clips: [] });
-    for (const c of array(track.clips)) lane.clips.push(shotOf(c, byId));
-    timeline.tracks.push(lane);
-  }
-  timeline.validate();
-  return timeline;
+  return { timeline, doc, media: byId };
 }
 
 /**

@@ -158,20 +158,10 @@ async function openNative(
 ): Promise<EditTimeline> {
   const broken = () => new Refused("damaged", "tavrilo");
   if (!manifest.isFile || manifest.isLink || manifest.size > descriptionLimit) throw broken();
-  let document: unknown;
-  try {
-    document = decodeJson(utf8(await archive.readBytes(manifest), "tavrilo"));
-  } catch (e) {
-    throw e instanceof SyntaxError || (isFormatError(e) && refusalOf(e).code === "unknown")
-      ? new Refused("damaged", "tavrilo", { cause: e })
-      : e;
-  }
-  if (!isJsonObject(document)) throw broken();
-  const { readNative } = await import("./native_project");
-  const timeline = readNative(document);
-  // readNative has checked every asset, so each medium's path names exactly one of them.
+  const { timeline, document } = await readManifest(utf8(await archive.readBytes(manifest), "tavrilo"));
+  // The reading has checked every asset, so each medium's path names exactly one of them.
   const assets = new Map<string, JsonObject>();
-  for (const a of (document as { assets: JsonObject[] }).assets) assets.set(wellFormed(a.path as string), a);
+  for (const a of document.assets as JsonObject[]) assets.set(wellFormed(a.path as string), a);
   const { hash } = ports;
   const media = timeline.allMedia;
   for (const m of media) {
@@ -190,6 +180,26 @@ async function openNative(
     m.file = target;
   });
   return timeline;
+}
+
+/**
+ * The timeline of a manifest's text, and its document (whose tracks may be left out). As this system
+ * writes it, the document is read in one pass over the text; in any other form, exactly.
+ */
+async function readManifest(text: string): Promise<{ timeline: EditTimeline; document: JsonObject }> {
+  const { readNative, readWrittenNative } = await import("./native_project");
+  const written = readWrittenNative(text);
+  if (written !== null) return written;
+  let document: unknown;
+  try {
+    document = decodeJson(text);
+  } catch (e) {
+    throw e instanceof SyntaxError || (isFormatError(e) && refusalOf(e).code === "unknown")
+      ? new Refused("damaged", "tavrilo", { cause: e })
+      : e;
+  }
+  if (!isJsonObject(document)) throw new Refused("damaged", "tavrilo");
+  return { timeline: readNative(document), document };
 }
 
 async function openExchange(archive: ArchiveIn, directory: string): Promise<EditTimeline[]> {
