@@ -27,15 +27,16 @@ function install(root: string): Platform {
   return nodePlatform({ supportDirectory: join(root, "support"), temporaryDirectory: join(root, "tmp") });
 }
 
-async function manifestText(ports: Platform, archive: string): Promise<string> {
+async function manifestBytes(ports: Platform, archive: string): Promise<Uint8Array> {
   const a = await ArchiveIn.open(ports, archive, "native");
   try {
-    const entry = a.find("Tavrilo.json")!;
-    return new TextDecoder().decode(await a.readBytes(entry));
+    return await a.readBytes(a.find("Tavrilo.json")!);
   } finally {
     await a.close();
   }
 }
+
+const manifestText = async (ports: Platform, archive: string) => new TextDecoder().decode(await manifestBytes(ports, archive));
 
 const lap = <T>(work: () => T): [T, number] => {
   const t0 = performance.now();
@@ -51,9 +52,10 @@ export const parts: Record<string, Part> = {
     await unpackHere(ports, archive!, into);
     const ms = performance.now() - t0;
     const t1 = performance.now();
-    const text = await manifestText(ports, archive!);
+    const bytes = await manifestBytes(ports, archive!);
     const readMs = performance.now() - t1;
-    const [written, writtenMs] = lap(() => readWrittenNative(text));
+    const text = new TextDecoder().decode(bytes);
+    const [written, writtenMs] = lap(() => readWrittenNative(bytes));
     if (written === null) throw new Error("the bench's manifest is not read in one pass");
     const [, exactMs] = lap(() => readNative(decodeJson(text)));
     rmSync(into, { recursive: true, force: true });

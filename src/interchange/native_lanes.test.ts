@@ -57,6 +57,7 @@ function shape(t: EditTimeline): string {
 }
 
 const exact = (text: string) => readNative(decodeJson(text));
+const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe("readWrittenNative", () => {
   it.each<[string, () => EditTimeline]>([
@@ -92,7 +93,7 @@ describe("readWrittenNative", () => {
     ],
   ])("reads what the writer writes in one pass, as the exact reading does: %s", (_, make) => {
     const text = written(make());
-    const fast = readWrittenNative(text);
+    const fast = readWrittenNative(utf8(text));
     expect(fast).not.toBeNull();
     expect(shape(fast!.timeline)).toBe(shape(exact(text)));
     expect(fast!.document.assets).toEqual((decodeJson(text) as { assets: unknown }).assets);
@@ -119,14 +120,23 @@ describe("readWrittenNative", () => {
     ["a lane of another type", text.replace('{"type":"audio"', '{"type":"title"'), false],
     ["a negative length", text.replace(clip, clip.replace('"length":1000000', '"length":-1000000')), false],
   ])("leaves %s to the exact reading", (_, changed, taken) => {
-    expect(readWrittenNative(changed)).toBeNull();
+    expect(readWrittenNative(utf8(changed))).toBeNull();
     if (taken) expect(() => exact(changed)).not.toThrow();
     else expect(() => exact(changed)).toThrow();
   });
 
+  it("leaves bytes that are no UTF-8 to the exact reading, which refuses them", () => {
+    const bytes = utf8(written(timelineOf([{}, {}])));
+    for (const at of [20, bytes.length - 30]) {
+      const broken = new Uint8Array([...bytes.subarray(0, at), 0xff, ...bytes.subarray(at)]);
+      expect(readWrittenNative(broken)).toBeNull();
+      expect(() => new TextDecoder("utf-8", { fatal: true }).decode(broken)).toThrow();
+    }
+  });
+
   it("reads nothing the exact reading would read otherwise, under random edits", () => {
     const base = written(timelineOf([{}, { volume: 0.25, start: 3_000_000 }, { source: 12 }]));
-    const alphabet = '0123456789-+.eE,:{}[]" ab\\';
+    const alphabet = '0123456789-+.eE,:{}[]" ab\\é';
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -145,7 +155,7 @@ describe("readWrittenNative", () => {
           : edit === 1
             ? base.slice(0, at) + c + base.slice(at)
             : base.slice(0, at) + base.slice(at + 1);
-      const fast = readWrittenNative(changed);
+      const fast = readWrittenNative(utf8(changed));
       if (fast === null) continue;
       taken++;
       expect(shape(fast.timeline), changed).toBe(shape(exact(changed)));

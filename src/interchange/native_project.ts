@@ -153,31 +153,31 @@ export function readNative(document: unknown): EditTimeline {
 
 /** Candidates for where the list of tracks starts that are tried before the exact reading. */
 const tracksTries = 8;
-const tracksKey = ',"tracks":[';
+const tracksKey = Uint8Array.from(',"tracks":[', (c) => c.charCodeAt(0));
 
 /**
- * The timeline of a manifest's text as `writeNative` writes it, and the decoded document without its
- * tracks (an empty list in their place); null when the text is in any other form, which `readNative`
- * of `decodeJson` then reads or refuses. What this reads, the other reads the same.
+ * The timeline of a manifest's bytes as `writeNative` writes them, and the decoded document without its
+ * tracks (an empty list in their place); null when the bytes are in any other form, which `readNative`
+ * of `decodeJson` of their text then reads or refuses. What this reads, the other reads the same.
  *
  * The tracks are the document's last member. In well-formed text, `,"tracks":[` is always a key with
  * its list (a quote inside a string is escaped), though maybe of an object nested in the head: so the
  * head is the text up to one such place, closed there, and is taken when it decodes as a whole
- * document; the lanes must then run exactly to the end of the text.
+ * document; the lanes must then run exactly to the end of the bytes.
  */
-export function readWrittenNative(text: string): { timeline: EditTimeline; document: JsonObject } | null {
+export function readWrittenNative(bytes: Uint8Array): { timeline: EditTimeline; document: JsonObject } | null {
   let at = -1;
   for (let tries = 0; tries < tracksTries; tries++) {
-    at = text.indexOf(tracksKey, at + 1);
+    at = indexOfBytes(bytes, tracksKey, at + 1);
     if (at < 0) return null;
     const lanesAt = at + tracksKey.length;
     let head: ReturnType<typeof readHead>;
     try {
-      head = readHead(decodeJson(text.slice(0, lanesAt) + "]}"));
+      head = readHead(decodeJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, lanesAt)) + "]}"));
     } catch {
       continue;
     }
-    const lanes = writtenLanes(text, lanesAt, head.media);
+    const lanes = writtenLanes(bytes, lanesAt, head.media);
     if (lanes === null) return null;
     const { timeline, doc } = head;
     timeline.tracks.push(...lanes);
@@ -189,6 +189,16 @@ export function readWrittenNative(text: string): { timeline: EditTimeline; docum
     return { timeline, document: doc };
   }
   return null;
+}
+
+/** Where `pattern` first occurs in `bytes` from `from` on, or -1. */
+function indexOfBytes(bytes: Uint8Array, pattern: Uint8Array, from: number): number {
+  for (let at = bytes.indexOf(pattern[0]!, from); at >= 0; at = bytes.indexOf(pattern[0]!, at + 1)) {
+    let k = 1;
+    while (k < pattern.length && bytes[at + k] === pattern[k]) k++;
+    if (k === pattern.length) return at;
+  }
+  return -1;
 }
 
 /** The timeline of a document without its tracks, the document as an object, and its assets by id. */

@@ -158,7 +158,7 @@ async function openNative(
 ): Promise<EditTimeline> {
   const broken = () => new Refused("damaged", "tavrilo");
   if (!manifest.isFile || manifest.isLink || manifest.size > descriptionLimit) throw broken();
-  const { timeline, document } = await readManifest(utf8(await archive.readBytes(manifest), "tavrilo"));
+  const { timeline, document } = await readManifest(await archive.readBytes(manifest));
   // The reading has checked every asset, so each medium's path names exactly one of them.
   const assets = new Map<string, JsonObject>();
   for (const a of document.assets as JsonObject[]) assets.set(wellFormed(a.path as string), a);
@@ -183,13 +183,14 @@ async function openNative(
 }
 
 /**
- * The timeline of a manifest's text, and its document (whose tracks may be left out). As this system
- * writes it, the document is read in one pass over the text; in any other form, exactly.
+ * The timeline of a manifest, and its document (whose tracks may be left out). As this system writes
+ * it, the document is read in one pass over its bytes; in any other form, exactly.
  */
-async function readManifest(text: string): Promise<{ timeline: EditTimeline; document: JsonObject }> {
+async function readManifest(bytes: Uint8Array): Promise<{ timeline: EditTimeline; document: JsonObject }> {
   const { readNative, readWrittenNative } = await import("./native_project");
-  const written = readWrittenNative(text);
+  const written = readWrittenNative(bytes);
   if (written !== null) return written;
+  const text = utf8(bytes, "tavrilo");
   let document: unknown;
   try {
     document = decodeJson(text);
