@@ -158,10 +158,10 @@ async function openNative(
 ): Promise<EditTimeline> {
   const broken = () => new Refused("damaged", "tavrilo");
   if (!manifest.isFile || manifest.isLink || manifest.size > descriptionLimit) throw broken();
-  const { timeline, document } = await readManifest(await archive.readBytes(manifest));
+  const { timeline, document: described } = await readManifest(await archive.readBytes(manifest));
   // The reading has checked every asset, so each medium's path names exactly one of them.
   const assets = new Map<string, JsonObject>();
-  for (const a of document.assets as JsonObject[]) assets.set(wellFormed(a.path as string), a);
+  for (const a of described.assets as JsonObject[]) assets.set(wellFormed(a.path as string), a);
   const { hash } = ports;
   const media = timeline.allMedia;
   for (const m of media) {
