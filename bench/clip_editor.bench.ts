@@ -92,7 +92,11 @@ export default async function clipEditorBench(): Promise<void> {
     // video's first picture: the first frame in which the element is in the page and holds it (the state
     // "loadeddata" announces). Only frame callbacks asked for after the load: one asked for before it
     // delays the first frame.
-    const rounds = 13;
+    const rounds = 25;
+    // Each side starts from a page at rest, as a real pick does (it comes seconds after the tap, in the
+    // chooser): no transition of the home screen's buttons or teardown of the last round still running.
+    const settled = (on: Page) =>
+      on.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
     const opening = async (on: Page) => {
       const shown: number[] = [];
       const drawn: number[] = [];
@@ -100,10 +104,13 @@ export default async function clipEditorBench(): Promise<void> {
       const bare: number[] = [];
       for (let i = 0; i < rounds; i++) {
         // The first pick registers the file; from then on the bare element reads the same one, just before.
+        await settled(on);
         if (i > 0) bare.push(await on.evaluate(() => window.clipEditor.bareFirstFrame("/picked/minute-1080p.mp4")));
         const chooser = on.waitForEvent("filechooser");
         await on.getByRole("button", { name: "Открыть видео" }).click();
-        await (await chooser).setFiles(video);
+        const picker = await chooser;
+        await settled(on);
+        await picker.setFiles(video);
         const t = await on.evaluate(() => window.clipEditor.timeToShown());
         if (i > 0) {
           shown.push(t.shown);
@@ -111,7 +118,9 @@ export default async function clipEditorBench(): Promise<void> {
           filled.push(t.filled);
         }
         await on.evaluate(() => window.clipEditor.back());
-        await on.getByRole("button", { name: "Открыть видео" }).waitFor();
+        await on.waitForFunction(() =>
+          [...document.querySelectorAll("button")].some((b) => b.textContent === "Открыть видео" && !b.disabled),
+        );
       }
       const ratios = shown.map((s, i) => s / bare[i]);
       return {

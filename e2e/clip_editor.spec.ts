@@ -242,6 +242,14 @@ test("a file the player cannot open shows the reason in place of the editor", as
   await expect(page.getByRole("button", { name: "Открыть видео" })).toBeEnabled();
 });
 
+test("the player reads ahead of the first frame only once that frame is drawn in the page", async ({ page }) => {
+  await boot(page);
+  await openClip(page);
+  await page.evaluate(() => window.clipEditor.back());
+  // Loaded out of the page, it waits; placed, it waits for the frame that draws it.
+  expect(await page.evaluate(() => window.clipEditor.bufferingSteps("/picked/clip-6s-h264-aac.mp4"))).toEqual([null, null, null, "auto"]);
+});
+
 test("through the web host: its thumbnails fill the strip and its render is the edit", async ({ page }, info) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await boot(page, "?host=web");

@@ -62,6 +62,18 @@ for (const [width, height] of [
     // Busy the whole time the editor is open.
     await expect(open).toBeDisabled();
     expect(await inView(page, ".MuiLinearProgress-root")).toBe(true);
+    // Its bar moves by transforms alone, which lay nothing out while it runs.
+    const moved = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .map((a) => a.effect as KeyframeEffect)
+        .filter((e) => e.target?.closest(".MuiLinearProgress-root"))
+        .flatMap((e) =>
+          e.getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !["offset", "computedOffset", "easing", "composite"].includes(p))),
+        ),
+    );
+    expect(moved.length).toBeGreaterThan(0);
+    expect(new Set(moved)).toEqual(new Set(["transform"]));
     await page.evaluate(() => window.home.closeEditor!(true));
     await expect(page.getByTestId("result-name")).toHaveText("holiday.final-Tavrilo.mp4");
     await expect(page.locator(".MuiLinearProgress-root")).toHaveCount(0);

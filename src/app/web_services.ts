@@ -12,7 +12,7 @@ import { browserVideoPlayers } from "../platform/browser/video_player";
 import { browserGallerySaver } from "../platform/browser/gallery_saver";
 import { grantedFolder } from "../platform/browser/granted_folder";
 import type { AppServices, CapcutDesktopAccess } from "../ui/services";
-import { nextFrame } from "../ui/next_frame";
+import { nextFrame } from "../platform/browser/next_frame";
 
 export function webServices(ports: Platform, packages: ProjectPackages, overrides: Partial<AppServices> = {}): AppServices {
   const gallery: GallerySaverPort = overrides.gallery ?? browserGallerySaver();

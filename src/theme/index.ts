@@ -2,7 +2,7 @@
  * The app's one theme (dark, orange accent) and the hand-set text styles. Everything not set here
  * is MUI's own dark default.
  */
-import { createTheme, type Theme } from "@mui/material/styles";
+import { createTheme, keyframes, type Theme } from "@mui/material/styles";
 
 /** The theme's colours as 0xAARRGGBB numbers. */
 const orluneColors = {
@@ -44,6 +44,23 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
 }
 
+/**
+ * MUI's indeterminate bar moves its two bars by their left and right edges, which lays the page out again
+ * on every frame for as long as it runs (the home screen shows it while a picked video opens, taking the
+ * main thread from the video's own loading). The same motion as a translation and a stretch from the left
+ * edge runs on the compositor: a bar from l % to r % of the track is translateX(l %) scaleX((r − l) / 100),
+ * and both values change linearly wherever the edges do. Its second bar waits off the track until it starts
+ * (MUI's has no width while it waits).
+ */
+const barMotion = (from: [number, number], to: [number, number]) => {
+  const at = ([l, r]: [number, number]) => `translateX(${l}%) scaleX(${(r - l) / 100})`;
+  return keyframes({ "0%": { transform: at(from) }, "60%, 100%": { transform: at(to) } });
+};
+const indeterminateBar =
+  (motion: ReturnType<typeof keyframes>, timing: string) =>
+  ({ ownerState }: { ownerState: { variant?: string } }) =>
+    ownerState.variant === "indeterminate" ? { left: 0, right: "auto", width: "100%", animation: `${motion} ${timing}` } : {};
+
 export function orluneTheme(): Theme {
   const css = Object.fromEntries(Object.entries(orluneColors).map(([k, v]) => [k, argbToCss(v)])) as Record<OrluneColorName, string>;
   return createTheme({
@@ -65,6 +82,12 @@ export function orluneTheme(): Theme {
       MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiLinearProgress: {
+        styleOverrides: {
+          bar1: indeterminateBar(barMotion([-35, 0], [100, 190]), "2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite"),
+          bar2: indeterminateBar(barMotion([-200, 0], [107, 108]), "2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite backwards"),
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           // An overscroll at the top must not reload the page (pull-to-refresh) and lose unsaved work.

@@ -328,6 +328,37 @@ async function bareFirstFrame(path: string): Promise<number> {
 }
 
 /**
+ * A player of a picked file through its life, with the element's "preload" attribute at each step: once
+ * loaded, a few frames later while still out of the page, right after it is placed in the page, and once
+ * the next frame has been drawn.
+ */
+async function bufferingSteps(path: string): Promise<(string | null)[]> {
+  const player = new BrowserVideoPlayer(path, fileAtPath);
+  const box = document.createElement("div");
+  document.body.appendChild(box);
+  const steps: (string | null)[] = [];
+  const note = () => steps.push(player.element.getAttribute("preload"));
+  try {
+    await player.initialize();
+    note();
+    await frame();
+    await frame();
+    await sleep(20);
+    note();
+    const unplace = player.showIn(box);
+    note();
+    await frame();
+    await sleep(20);
+    note();
+    unplace();
+    return steps;
+  } finally {
+    await player.dispose();
+    box.remove();
+  }
+}
+
+/**
  * Baseline: the same fragment ends found from the element's own "timeupdate" events, as a player
  * without per-frame reports would see them: how far past each out-point (ms) playback is when noticed.
  */
@@ -446,6 +477,7 @@ function setLanguage(code: string): void {
 const clipEditor = {
   setLanguage,
   probe,
+  bufferingSteps,
   bareFirstFrame,
   timeupdateOvershoot,
   watchPreview,

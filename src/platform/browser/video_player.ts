@@ -6,6 +6,7 @@
 import { unopenedPlayer, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue } from "../media_ports";
 import { isPickedPath, pickedFile } from "./picked";
 import { frameTimeToleranceUs } from "../../shared/time";
+import { nextFrame } from "./next_frame";
 
 /** Finds the Blob that holds the file at a path ("/picked/…", "/tmp/…"). */
 type BlobResolver = (path: string) => Promise<Blob>;
@@ -67,6 +68,10 @@ export class BrowserVideoPlayer implements VideoPlayer {
   /** Fails a load still under way; set while `initialize` waits for the first frame. */
   private abortLoad: ((reason: Error) => void) | null = null;
   private loading: Promise<void> | null = null;
+  /** The first frame is decoded (`loaded`) and the element is in a page (`placed`): see bufferAhead. */
+  private loaded = false;
+  private placed = false;
+  private bufferingAhead = false;
   private readonly onEvent = () => this.refresh();
 
   constructor(
@@ -120,8 +125,8 @@ export class BrowserVideoPlayer implements VideoPlayer {
       v.src = this.url!;
       v.load();
     });
-    // Buffering ahead only once the first frame is there: asked for from the start, it delays that frame.
-    v.preload = "auto";
+    this.loaded = true;
+    this.bufferAhead();
     // A fragmented or streamed file may report an infinite duration until it is read to the end.
     if (!Number.isFinite(v.duration)) {
       await this.seekTo(Number.MAX_SAFE_INTEGER / 1000);
@@ -198,9 +203,24 @@ export class BrowserVideoPlayer implements VideoPlayer {
     v.style.objectFit = "contain";
     v.style.display = "block";
     box.appendChild(v);
+    this.placed = true;
+    this.bufferAhead();
     return () => {
       if (v.parentNode === box) box.removeChild(v);
     };
+  }
+
+  /**
+   * Lets the element read ahead of its position, for playback and seeks without waiting, once its first
+   * frame has been drawn in the page. Asked for from the start, buffering delays that frame; asked for before
+   * it is drawn, the file's data arrives in back-to-back tasks that hold the page's next frames up.
+   */
+  private bufferAhead(): void {
+    if (!this.loaded || !this.placed || this.bufferingAhead) return;
+    this.bufferingAhead = true;
+    void nextFrame().then(() => {
+      if (!this.disposed) this.element.preload = "auto";
+    });
   }
 
   addListener(listener: () => void): () => void {

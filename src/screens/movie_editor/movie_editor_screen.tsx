@@ -3,7 +3,7 @@
  * controls end in the tool bar at the bottom, where the colour sheet opens; the export sheet covers the
  * bottom while applying. It holds no logic beyond layout; every action goes to the controller.
  */
-import { useEffect } from "react";
+import { useEffect, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -70,33 +70,33 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
         backDisabled={v.busy}
         actions={
           <>
-            <Tooltip title={tr("Отменить")}>
+            <LoadedTip loaded={v.edit !== null} title={tr("Отменить")}>
               <span>
                 <IconButton color="inherit" aria-label={tr("Отменить")} disabled={v.busy || !v.canUndo} onClick={() => void c.undo()}>
                   <Undo />
                 </IconButton>
               </span>
-            </Tooltip>
-            <Tooltip title={tr("Повторить")}>
+            </LoadedTip>
+            <LoadedTip loaded={v.edit !== null} title={tr("Повторить")}>
               <span>
                 <IconButton color="inherit" aria-label={tr("Повторить")} disabled={v.busy || !v.canRedo} onClick={() => void c.redo()}>
                   <Redo />
                 </IconButton>
               </span>
-            </Tooltip>
+            </LoadedTip>
             {wide ? (
               <Button color="primary" disabled={v.busy || !v.edit} onClick={() => void c.apply()} sx={{ ml: 0.5 }}>
                 {tr("Применить")}
               </Button>
             ) : (
               // On a narrow phone the title needs the room: the same action as a check mark.
-              <Tooltip title={tr("Применить")}>
+              <LoadedTip loaded={v.edit !== null} title={tr("Применить")}>
                 <span>
                   <IconButton color="primary" aria-label={tr("Применить")} disabled={v.busy || !v.edit} onClick={() => void c.apply()}>
                     <Check />
                   </IconButton>
                 </span>
-              </Tooltip>
+              </LoadedTip>
             )}
           </>
         }
@@ -172,10 +172,20 @@ export function MovieEditorScreen({ controller: c }: { controller: MovieEditorCo
           </Box>
         </Box>
       )}
-      <ExportSheet controller={c} />
-      <LeaveDialog controller={c} />
+      {/* Neither can open before the edit has loaded: the first drawing goes without them. */}
+      {v.edit && <ExportSheet controller={c} />}
+      {v.edit && <LeaveDialog controller={c} />}
     </Box>
   );
+}
+
+/**
+ * A tooltip on a control of the bar once the edit has loaded; before that (the controls are disabled) the
+ * control alone, so that the page's first drawing, the one that brings the video's first frame, has less
+ * to build.
+ */
+function LoadedTip({ loaded, title, children }: { loaded: boolean; title: string; children: ReactElement }) {
+  return loaded ? <Tooltip title={title}>{children}</Tooltip> : children;
 }
 
 const selectColorOpen = (s: MovieEditorState) => s.colorOpen;
