@@ -75,7 +75,8 @@ test("from the home screen: edit a video, apply after a failed try, save it, and
   await boot(page);
   await page.evaluate(() => (window.clipEditor.state.exportFailures = 1));
   const ed = await openClip(page);
-  expect(await page.evaluate(() => window.clipEditor.state.hostCalls.map((c) => c.method))).toEqual(["probe", "thumbnails"]);
+  // This host has no check of the file: asked the narrower one, then the whole one, it lets the file through.
+  expect(await page.evaluate(() => window.clipEditor.state.hostCalls.map((c) => c.method))).toEqual(["probeTracks", "probe", "thumbnails"]);
   await expect(ed.getByTestId("time")).toHaveText("0:00,0 / 0:06,0");
   await expect(ed.getByRole("button", { name: "Отменить" })).toBeDisabled();
   await expectTouchTargets(ed);
@@ -254,7 +255,8 @@ test("through the web host: its thumbnails fill the strip and its render is the 
   await page.setViewportSize({ width: 390, height: 844 });
   await boot(page, "?host=web");
   const ed = await openClip(page);
-  expect(await page.evaluate(() => window.clipEditor.state.hostCalls.map((c) => c.method))).toEqual(["probe", "thumbnails"]);
+  // The player shows the first picture, so the host checks the tracks and the index alone.
+  expect(await page.evaluate(() => window.clipEditor.state.hostCalls.map((c) => c.method))).toEqual(["probeTracks", "thumbnails"]);
   await expect(ed.getByTestId("strip").locator("img").first()).toBeVisible();
   await page.screenshot({ path: info.outputPath("web-host-390x844.png") });
 

@@ -1,6 +1,7 @@
 /**
  * The web host's answers on "orlune/movie-editor": "probe" tells whether this device can edit a video at
- * all (null, or a failure whose code says why not), "export" renders an edit into an MP4 file in the
+ * all (null, or a failure whose code says why not), "probeTracks" the same from its tracks and index
+ * without decoding its first picture (for a caller that has that picture on screen already), "export" renders an edit into an MP4 file in the
  * private storage, "thumbnails" makes the editor's strip pictures, "cancel" stops the renders under way.
  * All run on the media worker; this side resolves the paths, relays progress to the app ("progress", a
  * fraction from 0 to 1) and turns failures into the channel's PlatformException, its code naming the cause.
@@ -154,13 +155,13 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
     }
   }
 
-  async function probe(argument: CodecValue): Promise<null> {
+  async function probe(argument: CodecValue, picture: boolean): Promise<null> {
     if (typeof argument !== "string" || !argument.startsWith("/"))
       throw new PlatformException("bad-argument", "probe: the argument must be a path");
     const source = await openSource(argument, "probe");
     let result: MediaResult;
     try {
-      result = await worker.call({ kind: "probe", source });
+      result = await worker.call({ kind: "probe", source, picture });
     } catch (error) {
       throw new PlatformException("source-unreadable", `probe: ${reason(error)}`);
     }
@@ -173,7 +174,9 @@ export function installMovieEditorHost(bridge: ChannelBridge, options: MovieEdit
   bridge.setHostHandler(movieEditorChannel, async ({ method, argument }): Promise<CodecValue> => {
     switch (method) {
       case "probe":
-        return probe(argument);
+        return probe(argument, true);
+      case "probeTracks":
+        return probe(argument, false);
       case "export":
         return exportEdit(argument);
       case "thumbnails":

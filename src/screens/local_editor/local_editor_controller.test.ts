@@ -62,6 +62,8 @@ function home(options: {
   gallery?: (path: string) => Promise<void>;
   /** The host's answer to "probe": null lets the file through, a code refuses it; no host without it. */
   probe?: () => Promise<null>;
+  /** Its answer to "probeTracks" (the check without decoding the first picture); a host without it when not given. */
+  probeTracks?: () => Promise<null>;
   /** The players' first frame: held until the test releases it (`releases`), or failing. */
   firstFrame?: "held" | "fails";
 }) {
@@ -112,18 +114,21 @@ function home(options: {
     },
   };
   const probes: string[] = [];
+  const asked: string[] = [];
   if (options.probe) {
     const bridge = new ChannelBridge();
-    const probe = options.probe;
+    const answers: Record<string, (() => Promise<null>) | undefined> = { probe: options.probe, probeTracks: options.probeTracks };
     bridge.setHostHandler(movieEditorChannel, async ({ method, argument }) => {
-      if (method !== "probe") throw new MissingPluginException();
-      probes.push(argument as string);
-      return probe();
+      const answer = answers[method];
+      if (!answer) throw new MissingPluginException();
+      asked.push(method);
+      if (method === "probe") probes.push(argument as string);
+      return answer();
     });
     deps.movieEditor = new MethodChannel(movieEditorChannel, bridge);
   }
   const controller = new LocalEditorController(deps);
-  return { controller, pickerGroups, saved, savedNames, editorCalls, versions, probes, players: players.made, releases };
+  return { controller, pickerGroups, saved, savedNames, editorCalls, versions, probes, asked, players: players.made, releases };
 }
 
 describe("open", () => {
@@ -205,6 +210,27 @@ describe("open", () => {
       // Never longer than the head start the editor gives its player.
       if (firstFrame === "held" && releaseAfter === null) expect(waited).toBeGreaterThanOrEqual(firstFrameWaitMs - 5);
       else expect(waited).toBeLessThan(firstFrameWaitMs);
+    },
+  );
+
+  it.each([
+    // [the first frame, the host's answer to the whole check, what is asked, whether the editor opens]
+    ["shows", "lets through", ["probeTracks"], true],
+    ["fails", "lets through", ["probeTracks", "probe"], true],
+    ["fails", "refuses", ["probeTracks", "probe"], false],
+  ] as const)(
+    "asks a host with the narrower check to decode the first picture only when the player's frame %s (the whole check %s)",
+    async (frame, whole, asks, opens) => {
+      const h = home({
+        picks: [await video("walk.mp4")],
+        firstFrame: frame === "fails" ? "fails" : undefined,
+        probeTracks: async () => null,
+        probe: () =>
+          whole === "refuses" ? Promise.reject(new PlatformException("source-unreadable", "no picture decodes")) : Promise.resolve(null),
+      });
+      await h.controller.open();
+      expect([h.asked, h.editorCalls.length]).toEqual([asks, opens ? 1 : 0]);
+      expect(h.controller.state.message).toBe(opens ? "" : damagedVideo);
     },
   );
 

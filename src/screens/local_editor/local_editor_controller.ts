@@ -120,8 +120,10 @@ export class LocalEditorController {
       // The stored edit is read while the host checks the file (reading creates nothing).
       const reading = this.readStored(source, stat);
       reading.catch(() => undefined);
-      // A video the device cannot show is refused here, with its reason, not opened as an empty editor.
-      const refusal = this.deps.movieEditor ? await sourceRefusal(this.deps.movieEditor, source) : null;
+      // A video the device cannot show is refused here, with its reason, not opened as an empty editor. With
+      // a player, its first frame on screen shows that the first picture decodes: the host checks the rest.
+      const check = this.deps.movieEditor;
+      const refusal = check ? await sourceRefusal(check, source, { picture: player === null }) : null;
       if (this.disposed) return;
       if (refusal !== null) {
         this.store.set({ message: refusal, busy: false });
@@ -129,9 +131,19 @@ export class LocalEditorController {
       }
       const { storage, stored } = await reading;
       // The editor opens on its first frame: its first drawing, were it done while the player reads the file,
-      // would hold that frame up. A slow load (or a failed one, which the editor reports) opens it at once.
-      await withTimeLimit(loading, firstFrameWaitMs, "the first frame").catch(() => undefined);
+      // would hold that frame up. A slow load (or a failed one, which the editor reports) opens it at once,
+      // once the host has decoded the first picture itself.
+      const shown = await withTimeLimit(loading, firstFrameWaitMs, "the first frame").then(
+        () => true,
+        () => false,
+      );
       if (this.disposed) return;
+      const late = check && player !== null && !shown ? await sourceRefusal(check, source) : null;
+      if (this.disposed) return;
+      if (late !== null) {
+        this.store.set({ message: late, busy: false });
+        return;
+      }
 
       const handed = player;
       player = null;

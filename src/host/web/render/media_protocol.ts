@@ -16,7 +16,7 @@ export type MediaRequest =
       workers?: number;
     }
   | { kind: "thumbnails"; source: File }
-  | { kind: "probe"; source: File };
+  | { kind: "probe"; source: File; picture: boolean };
 
 export type MediaResult =
   | { kind: "export"; report: RenderReport }

@@ -15,7 +15,7 @@ serveRequests<MediaRequest, MediaResult, MediaEvent>(
   browserWorkerSelf(),
   async (request, { signal, emit }): Promise<MediaResult> => {
     if (request.kind === "thumbnails") return { kind: "thumbnails", pictures: await makeThumbnails(request.source) };
-    if (request.kind === "probe") return { kind: "probe", answer: await probeSource(request.source) };
+    if (request.kind === "probe") return { kind: "probe", answer: await probeSource(request.source, { picture: request.picture }) };
     const target = new OpfsTarget(request.folder, request.name);
     let report: RenderReport;
     try {

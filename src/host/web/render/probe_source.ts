@@ -1,7 +1,8 @@
 /**
  * Whether this device can show and edit a video at all, checked before the editor opens: it must have a
  * picture track, a decoder for that track's codec (and for its sound's, which the render keeps), pictures
- * big enough to encode, and data as far as its index says. Answers the reason it cannot, or null.
+ * big enough to encode, data as far as its index says, and a first picture that decodes (unless `picture`
+ * is false: the tracks and the index alone). Answers the reason it cannot, or null.
  */
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSampleSink } from "mediabunny";
 
@@ -32,7 +33,7 @@ async function decoderTakes(config: VideoDecoderConfig): Promise<boolean> {
   }
 }
 
-export async function probeSource(source: Blob): Promise<ProbeAnswer> {
+export async function probeSource(source: Blob, { picture = true }: { picture?: boolean } = {}): Promise<ProbeAnswer> {
   const input = new Input({ source: new BlobSource(source, { useStreamReader: false }), formats: ALL_FORMATS });
   try {
     let track;
@@ -61,9 +62,11 @@ export async function probeSource(source: Blob): Promise<ProbeAnswer> {
     if ((await packets.getFirstPacket(meta)) !== null && (await packets.getPacket(Infinity, meta)) === null) {
       return refuse("source-truncated", "the data ends before the last frame");
     }
-    const first = await new VideoSampleSink(track).getSample(await track.getFirstTimestamp()).catch(() => null);
-    if (!first) return refuse("source-unreadable", "the first picture does not decode");
-    first.close();
+    if (picture) {
+      const first = await new VideoSampleSink(track).getSample(await track.getFirstTimestamp()).catch(() => null);
+      if (!first) return refuse("source-unreadable", "the first picture does not decode");
+      first.close();
+    }
     return { refusal: null, detail: `${codec} ${width}×${height}` };
   } finally {
     input.dispose();
