@@ -51,8 +51,9 @@ export function writtenLanes(text: Uint8Array, at: number, media: ReadonlyMap<nu
   let i = at;
   if (text[i] !== CLOSE_ARRAY) {
     for (;;) {
-      const audio = literal(text, i, audioLane) > 0;
-      if ((i = literal(text, i, audio ? audioLane : videoLane)) < 0) return null;
+      const afterAudio = literal(text, i, audioLane);
+      const audio = afterAudio >= 0;
+      if ((i = audio ? afterAudio : literal(text, i, videoLane)) < 0) return null;
       const clips: Shot[] = [];
       if (text[i] !== CLOSE_ARRAY && (i = shots(text, i, media, clips)) < 0) return null;
       if ((i = literal(text, i, laneEnd)) < 0) return null;

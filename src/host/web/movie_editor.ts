@@ -1,8 +1,9 @@
 /**
  * The web host's answers on "orlune/movie-editor": "probe" tells whether this device can edit a video at
  * all (null, or a failure whose code says why not), "probeTracks" the same from its tracks and index
- * without decoding its first picture (for a caller that has that picture on screen already), "export" renders an edit into an MP4 file in the
- * private storage, "thumbnails" makes the editor's strip pictures, "cancel" stops the renders under way.
+ * without decoding its first picture (for a caller that has that picture on screen already), "export"
+ * renders an edit into an MP4 file in the private storage, "thumbnails" makes the editor's strip
+ * pictures, "cancel" stops the renders under way.
  * All run on the media worker; this side resolves the paths, relays progress to the app ("progress", a
  * fraction from 0 to 1) and turns failures into the channel's PlatformException, its code naming the cause.
  */
