@@ -35,7 +35,11 @@ const vitest = join(out, "vitest.json");
 if (existsSync(vitest)) {
   const r = JSON.parse(readFileSync(vitest, "utf8"));
   totals.passed += r.numPassedTests ?? 0;
-  totals.failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0);
+  // A file that failed without a failed test (it could not be loaded, or threw outside its tests) counts once.
+  const brokenFiles = (r.testResults ?? []).filter(
+    (f) => f.status === "failed" && !(f.assertionResults ?? []).some((t) => t.status === "failed"),
+  ).length;
+  totals.failed += (r.numFailedTests ?? 0) + brokenFiles;
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 } else totals.failed++;
 

@@ -108,13 +108,15 @@ async function checkInstalled(drafts: string, before: string, result: InstallRes
   return { after, entry, main };
 }
 
-describe.skipIf(!present)("installing into CapCut Desktop's list", () => {
-  it.each([
-    ["empty", emptied(windowsReal)],
-    ["one entry, relative paths", sample(relativised)],
-    ["one entry, written by a tool", sample(toolWritten)],
-    ["many entries, CapCut for Windows", sample(windowsReal)],
-  ])("%s: adds one entry and keeps the rest", async (_label, before) => {
+describe.skipIf(!present)(`installing into CapCut Desktop's list${present ? "" : " (skipped: ../shared/corpus is absent)"}`, () => {
+  // The lists are read when a case runs: without the corpus the cases are skipped, and nothing is read.
+  it.each<[string, () => string]>([
+    ["empty", () => emptied(windowsReal)],
+    ["one entry, relative paths", () => sample(relativised)],
+    ["one entry, written by a tool", () => sample(toolWritten)],
+    ["many entries, CapCut for Windows", () => sample(windowsReal)],
+  ])("%s: adds one entry and keeps the rest", async (_label, list) => {
+    const before = list();
     const drafts = await draftsWith(before);
     const result = await install(drafts);
     expect(result.updated).toBe(false);
